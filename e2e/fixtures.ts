@@ -1,0 +1,34 @@
+import { test as base, expect } from '@playwright/test';
+
+const loopbackHosts = new Set(['localhost', '[::1]']);
+const loopbackIpv4 = /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/;
+
+/** True for addresses a test may reach: loopback, and data/blob URLs that never leave the page. */
+export function isAllowedUrl(url: string): boolean {
+  const parsed = new URL(url);
+  if (['data:', 'blob:', 'about:'].includes(parsed.protocol)) return true;
+  return loopbackHosts.has(parsed.hostname) || loopbackIpv4.test(parsed.hostname);
+}
+
+/** Every test fails when the page tries to reach anything outside loopback. */
+export const test = base.extend<{ networkGuard: string[] }>({
+  networkGuard: [
+    async ({ context }, use) => {
+      const escaped: string[] = [];
+      await context.route('**/*', async (route) => {
+        const url = route.request().url();
+        if (isAllowedUrl(url)) {
+          await route.fallback();
+        } else {
+          escaped.push(url);
+          await route.abort('blockedbyclient');
+        }
+      });
+      await use(escaped);
+      expect(escaped, 'requests that left loopback').toEqual([]);
+    },
+    { auto: true },
+  ],
+});
+
+export { expect };

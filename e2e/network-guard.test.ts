@@ -1,0 +1,17 @@
+import { describe, expect, it } from 'vitest';
+import { isAllowedUrl } from './fixtures';
+
+describe('isAllowedUrl', () => {
+  it.each([
+    ['http://127.0.0.1:4180/', true],
+    ['http://localhost:8100/api/allservers', true],
+    ['http://[::1]:9000/', true],
+    ['ws://127.0.0.2:1/', true],
+    ['data:image/png;base64,AAAA', true],
+    ['https://example.com/', false],
+    ['http://10.0.0.1/', false],
+    ['http://127.example.com/', false],
+  ])('%s → %s', (url, allowed) => {
+    expect(isAllowedUrl(url)).toBe(allowed);
+  });
+});
