@@ -1,16 +1,24 @@
-/** A language of the interface: the pair of codes that makes its locale, and its display name. */
-export interface LanguageModel {
-  /** Shown in the language sheet, in English, never translated. */
-  readonly languageName: string;
-  /** Language part of the locale; also names the translation file. */
+/** The pair of codes that selects the interface language, e.g. ("en", "US"). */
+export interface Locale {
+  /** Language part; also names the translation file. */
   readonly languageCode: string;
-  /** Country part of the locale; lower-cased, it names the flag image. */
+  /** Country part; lower-cased, it names the flag image. */
   readonly countryCode: string;
 }
 
+/** A language of the interface: its locale and its display name. */
+export interface LanguageModel extends Locale {
+  /** Shown in the language sheet, in English, never translated. */
+  readonly languageName: string;
+}
+
 /** The key of a locale in the map of translation tables, e.g. "en_US". */
-export function localeKey(locale: Pick<LanguageModel, 'languageCode' | 'countryCode'>): string {
+export function localeKey(locale: Locale): string {
   return `${locale.languageCode}_${locale.countryCode}`;
+}
+
+export function sameLocale(a: Locale, b: Locale): boolean {
+  return a.languageCode === b.languageCode && a.countryCode === b.countryCode;
 }
 
 function language(languageName: string, languageCode: string, countryCode: string): LanguageModel {
