@@ -1,0 +1,270 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ApiClient, type ApiOverlay } from './api-client';
+
+interface Seen {
+  method: string;
+  url: string;
+  headers: IncomingMessage['headers'];
+  body: string;
+}
+
+type Handler = (req: IncomingMessage, res: ServerResponse) => void;
+
+let server: Server;
+let origin: string;
+/** An address nothing listens on: connecting to it is refused. */
+let refusedOrigin: string;
+let routes: Map<string, Handler>;
+let seen: Seen[];
+
+function listen(target: Server): Promise<string> {
+  return new Promise((resolve) => {
+    target.listen(0, '127.0.0.1', () => {
+      resolve(`http://127.0.0.1:${(target.address() as AddressInfo).port}`);
+    });
+  });
+}
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    let body = '';
+    req.setEncoding('utf8');
+    req.on('data', (chunk: string) => (body += chunk));
+    req.on('end', () => {
+      const url = req.url ?? '';
+      seen.push({ method: req.method ?? '', url, headers: req.headers, body });
+      const handler = routes.get(url);
+      if (handler) handler(req, res);
+      else reply(404, '')(req, res);
+    });
+  });
+  origin = await listen(server);
+  const closed = createServer();
+  refusedOrigin = await listen(closed);
+  await new Promise((resolve) => closed.close(resolve));
+});
+
+afterAll(async () => {
+  server.closeAllConnections();
+  await new Promise((resolve) => server.close(resolve));
+});
+
+beforeEach(() => {
+  routes = new Map();
+  seen = [];
+  // Diagnostic lines are checked where they matter; keep the rest out of the test output.
+  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+function reply(status: number, body: string): Handler {
+  return (_req, res) => {
+    res.writeHead(status, { 'Content-Type': 'application/json' });
+    res.end(body);
+  };
+}
+
+const neverAnswer: Handler = () => undefined;
+
+/** Sends the headers and half a body, then cuts the connection. */
+const breakOff: Handler = (_req, res) => {
+  res.writeHead(200, { 'Content-Length': '100' });
+  res.write('{"partial":');
+  setImmediate(() => res.socket?.destroy());
+};
+
+function recordingOverlay(): ApiOverlay & { events: string[] } {
+  const events: string[] = [];
+  return {
+    events,
+    showToast: (message) => events.push(`toast:${message}`),
+    dismiss: () => events.push('dismiss'),
+  };
+}
+
+function client(baseUrls = [`${origin}/a/`, `${origin}/b/`], timeoutMs = 2000) {
+  const overlay = recordingOverlay();
+  return { api: new ApiClient({ baseUrls, timeoutMs, overlay }), events: overlay.events };
+}
+
+describe('ApiClient error responses', () => {
+  it.each([
+    [404, '{"errors":[{"message":"A"},{"message":"B"}],"message":"C"}', 'A'],
+    [422, '{"errors":[],"message":"C"}', 'C'],
+    [422, '{"message":"C"}', 'C'],
+    [422, '{"errors":[{"code":1}],"message":"C"}', 'C'],
+    [422, '{"errors":"A","message":"C"}', 'C'],
+    [400, 'not json', undefined],
+    [400, '', undefined],
+    [422, '{"message":5}', undefined],
+    [422, '["C"]', undefined],
+    [401, '{"errors":[{"message":"Log in first"}]}', 'Log in first'],
+  ])('%i with %s yields nothing and toasts %s', async (status, body, toast) => {
+    routes.set('/a/allservers', reply(status, body));
+    const { api, events } = client();
+
+    await expect(api.getData('allservers')).resolves.toBeUndefined();
+
+    // The overlay closes whether or not the body gives a message, and before the toast shows.
+    expect(events).toEqual(toast === undefined ? ['dismiss'] : ['dismiss', `toast:${toast}`]);
+    expect(seen).toHaveLength(1);
+  });
+
+  it.each([401, 404, 502, 400])('%i never moves on to the next base address', async (status) => {
+    routes.set('/a/allservers', reply(status, '{}'));
+    routes.set('/b/allservers', reply(200, '[]'));
+    const { api } = client();
+
+    await expect(api.getData('allservers')).resolves.toBeUndefined();
+    expect(seen.map((s) => s.url)).toEqual(['/a/allservers']);
+  });
+});
+
+describe('ApiClient failover', () => {
+  it.each([500, 503, 504])(
+    '%i at the first base address yields the second one’s answer',
+    async (status) => {
+      routes.set('/a/allservers', reply(status, '{"message":"down"}'));
+      routes.set('/b/allservers', reply(200, '{"data":[]}'));
+      const { api, events } = client();
+
+      await expect(api.getData('allservers')).resolves.toEqual({
+        status: 200,
+        body: '{"data":[]}',
+      });
+      expect(events).toEqual(['dismiss']);
+      expect(seen.map((s) => s.url)).toEqual(['/a/allservers', '/b/allservers']);
+    },
+  );
+
+  it('a server error at every base address yields nothing, closes the overlay, shows no toast', async () => {
+    routes.set('/a/allservers', reply(503, '{"message":"down"}'));
+    routes.set('/b/allservers', reply(503, '{"message":"down"}'));
+    const { api, events } = client();
+
+    await expect(api.getData('allservers')).resolves.toBeUndefined();
+    expect(events).toEqual(['dismiss']);
+    expect(seen).toHaveLength(2);
+  });
+
+  it('a time-out at the first base address moves on to the second', async () => {
+    routes.set('/a/allservers', neverAnswer);
+    routes.set('/b/allservers', reply(200, '{"data":[]}'));
+    const { api, events } = client(undefined, 200);
+
+    await expect(api.getData('allservers')).resolves.toEqual({ status: 200, body: '{"data":[]}' });
+    expect(events).toEqual(['dismiss']);
+  });
+
+  it.each([
+    ['refused', () => `${refusedOrigin}/a/`],
+    ['broken off mid-body', () => (routes.set('/a/allservers', breakOff), `${origin}/a/`)],
+  ])('a connection %s moves on to the next base address', async (_name, firstBase) => {
+    routes.set('/b/allservers', reply(200, '{"data":[]}'));
+    const { api, events } = client([firstBase(), `${origin}/b/`]);
+
+    await expect(api.getData('allservers')).resolves.toEqual({ status: 200, body: '{"data":[]}' });
+    expect(events).toEqual(['dismiss']);
+  });
+
+  it('network failure at every base address yields nothing without a toast', async () => {
+    const { api, events } = client([`${refusedOrigin}/a/`, `${refusedOrigin}/b/`]);
+
+    await expect(api.getData('allservers')).resolves.toBeUndefined();
+    expect(events).toEqual(['dismiss']);
+  });
+
+  it('each call starts again at the first base address', async () => {
+    routes.set('/a/allservers', reply(503, ''));
+    routes.set('/b/allservers', reply(200, '[]'));
+    const { api } = client();
+
+    await api.getData('allservers');
+    await api.getData('allservers');
+    expect(seen.map((s) => s.url)).toEqual([
+      '/a/allservers',
+      '/b/allservers',
+      '/a/allservers',
+      '/b/allservers',
+    ]);
+  });
+});
+
+describe('ApiClient requests', () => {
+  it('a GET sends the JSON headers and no body', async () => {
+    routes.set('/a/detail/random', reply(200, '{}'));
+    const { api } = client();
+
+    await api.getData('detail/random');
+
+    expect(seen[0]).toMatchObject({ method: 'GET', url: '/a/detail/random', body: '' });
+    expect(seen[0]?.headers['content-type']).toBe('application/json');
+    expect(seen[0]?.headers.accept).toBe('application/json');
+  });
+
+  it('a POST sends the map as JSON with the JSON headers', async () => {
+    routes.set('/a/feedback/store', reply(201, '{"data":{"id":7}}'));
+    const { api } = client();
+    const map = { message: 'slow', rating: 2, tags: ['a', 'b'] };
+
+    await expect(api.postData('feedback/store', map)).resolves.toEqual({
+      status: 201,
+      body: '{"data":{"id":7}}',
+    });
+
+    expect(seen[0]).toMatchObject({ method: 'POST', url: '/a/feedback/store' });
+    expect(JSON.parse(seen[0]?.body ?? '')).toEqual(map);
+    expect(seen[0]?.headers['content-type']).toBe('application/json');
+  });
+
+  it('uriOnly sends to the full address, once per base address when it keeps failing', async () => {
+    routes.set('/json', reply(503, ''));
+    const { api } = client();
+
+    await expect(api.getData(`${origin}/json`, true)).resolves.toBeUndefined();
+    expect(seen.map((s) => s.url)).toEqual(['/json', '/json']);
+
+    routes.set('/json', reply(200, '{"ip":"127.0.0.1"}'));
+    await expect(api.getData(`${origin}/json`, true)).resolves.toEqual({
+      status: 200,
+      body: '{"ip":"127.0.0.1"}',
+    });
+  });
+
+  it.each(['not an address', 'file:///etc/passwd', 'javascript:alert(1)', ''])(
+    'the address %j yields nothing without sending, and closes the overlay',
+    async (address) => {
+      const { api, events } = client();
+
+      await expect(api.getData(address, true)).resolves.toBeUndefined();
+      expect(events).toEqual(['dismiss']);
+      expect(seen).toHaveLength(0);
+    },
+  );
+
+  it('a map that cannot be written as JSON yields nothing without sending', async () => {
+    const { api, events } = client();
+
+    await expect(api.postData('review/store', { count: 1n })).resolves.toBeUndefined();
+    expect(events).toEqual(['dismiss']);
+    expect(seen).toHaveLength(0);
+  });
+
+  it('never writes the request body to the developer log', async () => {
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    routes.set('/a/feedback/store', reply(500, ''));
+    routes.set('/b/feedback/store', reply(422, '{"message":"bad"}'));
+    const { api } = client();
+
+    await api.postData('feedback/store', { email: 'someone@example.org' });
+
+    const written = debug.mock.calls.flat().join('\n');
+    expect(written).toContain('/a/feedback/store');
+    expect(written).not.toContain('someone@example.org');
+  });
+});

@@ -1,0 +1,164 @@
+import { devLog } from '@/core/utils/dev-log';
+import { dismiss, showToast } from '@/core/widgets/snackbar';
+import { ApiClientInterface, type ApiResponse } from './api-client.interface';
+import { errorMessageOf } from './error';
+
+export const defaultApiTimeoutMs = 20_000;
+
+/** The part of the overlay a call touches; tests pass a recording one. */
+export interface ApiOverlay {
+  showToast(message: string): void;
+  dismiss(): void;
+}
+
+// Looked up at call time: the app root installs the real overlay after the client exists.
+const snackbarOverlay: ApiOverlay = {
+  showToast: (message) => {
+    showToast(message);
+  },
+  dismiss: () => {
+    dismiss();
+  },
+};
+
+export interface ApiClientOptions {
+  /** Tried in order; each ends in "/" so request paths append directly. */
+  readonly baseUrls: readonly string[];
+  /** Limit for one request to one base address, body included. */
+  readonly timeoutMs?: number;
+  readonly overlay?: ApiOverlay;
+}
+
+const headers: Readonly<Record<string, string>> = {
+  'Content-Type': 'application/json',
+  Accept: 'application/json',
+};
+
+/** Server errors worth repeating at the next base address; every other status is final. */
+const failoverStatuses = new Set([500, 503, 504]);
+
+type Attempt =
+  { kind: 'response'; response: ApiResponse } | { kind: 'next' } | { kind: 'stop'; toast?: string };
+
+type Outcome = { response?: ApiResponse; toast?: string };
+
+export class ApiClient extends ApiClientInterface {
+  readonly baseUrls: readonly string[];
+  readonly timeoutMs: number;
+  private readonly overlay: ApiOverlay;
+
+  constructor({ baseUrls, timeoutMs = defaultApiTimeoutMs, overlay }: ApiClientOptions) {
+    super();
+    if (!(timeoutMs > 0)) throw new RangeError(`timeout must be positive, got ${timeoutMs}`);
+    this.baseUrls = [...baseUrls];
+    this.timeoutMs = timeoutMs;
+    this.overlay = overlay ?? snackbarOverlay;
+  }
+
+  getData(path: string, uriOnly = false): Promise<ApiResponse | undefined> {
+    return this.makeRequest('GET', path, uriOnly);
+  }
+
+  postData(path: string, map: unknown): Promise<ApiResponse | undefined> {
+    return this.makeRequest('POST', path, false, map);
+  }
+
+  /** Every call ends here: the loading overlay closes once, then any error toast shows. */
+  private async makeRequest(
+    method: 'GET' | 'POST',
+    path: string,
+    uriOnly: boolean,
+    map?: unknown,
+  ): Promise<ApiResponse | undefined> {
+    let outcome: Outcome;
+    try {
+      outcome = await this.tryEachBase(method, path, uriOnly, map);
+    } catch (error) {
+      devLog(`Error on API: ${path}\nError: ${describe(error)}`);
+      outcome = {};
+    }
+    this.overlay.dismiss();
+    if (outcome.toast !== undefined) this.overlay.showToast(outcome.toast);
+    return outcome.response;
+  }
+
+  private async tryEachBase(
+    method: 'GET' | 'POST',
+    path: string,
+    uriOnly: boolean,
+    map: unknown,
+  ): Promise<Outcome> {
+    const body = method === 'POST' ? JSON.stringify(map) : undefined;
+    for (const base of this.baseUrls) {
+      const url = parseHttpUrl(uriOnly ? path : base + path);
+      if (!url) {
+        devLog(`Error on API: ${path}\nError: not an http(s) address`);
+        return {};
+      }
+      const attempt = await this.send(method, url, base, body);
+      if (attempt.kind === 'response') return { response: attempt.response };
+      if (attempt.kind === 'stop')
+        return attempt.toast === undefined ? {} : { toast: attempt.toast };
+    }
+    return {};
+  }
+
+  private async send(
+    method: 'GET' | 'POST',
+    url: URL,
+    base: string,
+    body: string | undefined,
+  ): Promise<Attempt> {
+    devLog(`====> API Call: ${url.href}\nHeader: ${JSON.stringify(headers)}`);
+    let status: number;
+    let text: string;
+    try {
+      const response = await fetch(url, {
+        method,
+        headers,
+        body: body ?? null,
+        signal: AbortSignal.timeout(this.timeoutMs),
+      });
+      status = response.status;
+      text = await response.text();
+    } catch (error) {
+      devLog(`Error on API: ${url.href}\nError: ${describe(error)}`);
+      return isNetworkFailure(error) || isTimeout(error) ? { kind: 'next' } : { kind: 'stop' };
+    }
+    if (status >= 200 && status <= 299)
+      return { kind: 'response', response: { status, body: text } };
+    if (failoverStatuses.has(status)) {
+      devLog(`Server error on ${base}, trying secondary server...`);
+      return { kind: 'next' };
+    }
+    devLog(`Response: ${text}`);
+    const toast = errorMessageOf(text);
+    return toast === undefined ? { kind: 'stop' } : { kind: 'stop', toast };
+  }
+}
+
+function parseHttpUrl(address: string): URL | undefined {
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return undefined;
+  }
+  return url.protocol === 'http:' || url.protocol === 'https:' ? url : undefined;
+}
+
+/** fetch rejects with a TypeError when the connection is refused, fails or breaks off. */
+function isNetworkFailure(error: unknown): boolean {
+  return error instanceof TypeError;
+}
+
+/** AbortSignal.timeout aborts with a DOMException named "TimeoutError", also mid-body. */
+function isTimeout(error: unknown): boolean {
+  return error instanceof Error && error.name === 'TimeoutError';
+}
+
+function describe(error: unknown): string {
+  if (!(error instanceof Error)) return String(error);
+  const cause: unknown = error.cause;
+  return cause instanceof Error ? `${error.message} (${cause.message})` : error.message;
+}
