@@ -5,12 +5,22 @@
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type RegistryKey<T> = abstract new (...args: any[]) => T;
 
-type Entry = { kind: 'instance'; value: unknown } | { kind: 'lazy'; build: () => unknown };
+type Entry =
+  | { kind: 'instance'; value: unknown }
+  | { kind: 'lazy'; build: () => unknown }
+  | { kind: 'building' };
 
 export class RegistryLookupError extends Error {
   constructor(readonly typeName: string) {
     super(`Nothing is registered for ${typeName}`);
     this.name = 'RegistryLookupError';
+  }
+}
+
+export class RegistryCycleError extends Error {
+  constructor(readonly typeName: string) {
+    super(`${typeName} was looked up while it was being built: a dependency cycle`);
+    this.name = 'RegistryCycleError';
   }
 }
 
@@ -40,7 +50,17 @@ export class Registry {
     const entry = this.entries.get(key);
     if (!entry) throw new RegistryLookupError(nameOf(key));
     if (entry.kind === 'instance') return entry.value as T;
-    const instance = entry.build() as T;
+    if (entry.kind === 'building') throw new RegistryCycleError(nameOf(key));
+    // Marked while building, so a dependency cycle fails with the type's name instead of
+    // recursing until the stack runs out.
+    this.entries.set(key, { kind: 'building' });
+    let instance: T;
+    try {
+      instance = entry.build() as T;
+    } catch (error) {
+      if (this.entries.get(key)?.kind === 'building') this.entries.set(key, entry);
+      throw error;
+    }
     this.entries.set(key, { kind: 'instance', value: instance });
     return instance;
   }
