@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { Registry, RegistryCycleError, RegistryLookupError } from './registry';
+import { Registry, RegistryCycleError, RegistryLookupError, type RegistryKey } from './registry';
 
 abstract class ServerRepoInterface {
   abstract name(): string;
@@ -54,10 +54,13 @@ describe('Registry', () => {
   it.each([
     ['an abstract interface type', ServerRepoInterface, 'ServerRepoInterface'],
     ['a class', ServerController, 'ServerController'],
-  ])('a lookup of an unregistered %s fails naming the type', (_kind, key, name) => {
-    expect(() => registry.find(key)).toThrow(RegistryLookupError);
-    expect(() => registry.find(key)).toThrow(name);
-  });
+  ] as [string, RegistryKey<unknown>, string][])(
+    'a lookup of an unregistered %s fails naming the type',
+    (_kind, key, name) => {
+      expect(() => registry.find(key)).toThrow(RegistryLookupError);
+      expect(() => registry.find(key)).toThrow(name);
+    },
+  );
 
   it('a builder that fails leaves the entry lazy, so a later lookup tries again', () => {
     let attempts = 0;
