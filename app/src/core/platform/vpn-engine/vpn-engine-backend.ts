@@ -1,0 +1,59 @@
+/** What the platform needs to find or create its VPN configuration. */
+export interface EngineIdentifiers {
+  readonly groupIdentifier: string;
+  readonly providerBundleIdentifier: string;
+  readonly localizedDescription: string;
+}
+
+/** Traffic figures as an engine reports them; anything may be missing while it starts. */
+export interface EngineStatusReport {
+  /** When the tunnel came up, in milliseconds since the epoch. */
+  readonly connectedOn?: number | null;
+  readonly byteIn?: string | number | null;
+  readonly byteOut?: string | number | null;
+}
+
+/** The engine's state at one moment: the stage text as it names it and its last figures. */
+export interface EngineSnapshot {
+  readonly stage?: string | null;
+  readonly status?: EngineStatusReport | null;
+}
+
+export interface EngineConnectRequest {
+  readonly config: string;
+  readonly name: string;
+  readonly username: string;
+  readonly password: string;
+  /** Package names of the apps whose traffic stays outside the tunnel. */
+  readonly bypassPackages: readonly string[];
+}
+
+/** Pushed by the engine as things happen, in order. */
+export interface EngineEvents {
+  onStage(stage: string | null | undefined): void;
+  onStatus(report: EngineStatusReport): void;
+}
+
+/**
+ * The platform's tunnel engine, whatever carries the calls to it: a native plugin on phones,
+ * the engine host's channel on desktops, a script in tests. One instance per app.
+ */
+export abstract class VpnEngineBackend {
+  /**
+   * Prepares the engine and starts pushing events; resolves with the engine's state once it
+   * has answered. A backend that loses and regains its engine reports the regained state
+   * through `events` before any newer event.
+   */
+  abstract initialize(
+    identifiers: EngineIdentifiers,
+    events: EngineEvents,
+  ): Promise<EngineSnapshot>;
+
+  /** Hands a connect request to the engine; resolves once it has been delivered. */
+  abstract connect(request: EngineConnectRequest): Promise<void>;
+
+  abstract disconnect(): Promise<void>;
+
+  /** Asks the engine for its state now. */
+  abstract snapshot(): Promise<EngineSnapshot>;
+}

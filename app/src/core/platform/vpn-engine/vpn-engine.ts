@@ -1,0 +1,179 @@
+import { devLog } from '@/core/utils/dev-log';
+import { connectionStageOf, type ConnectionStage } from './connection-stage';
+import { ConnectionStatus, formatDuration } from './connection-status';
+import { filterConfig, type RandomSource } from './filter-config';
+import type {
+  EngineIdentifiers,
+  EngineSnapshot,
+  EngineStatusReport,
+  VpnEngineBackend,
+} from './vpn-engine-backend';
+
+export type StageChangedHandler = (stage: ConnectionStage, text: string) => void;
+export type StatusChangedHandler = (status: ConnectionStatus) => void;
+
+/** How the platform knows our VPN configuration. */
+export const engineIdentifiers: EngineIdentifiers = {
+  groupIdentifier: 'group.secure.vpn.proxy.master.kelvo',
+  providerBundleIdentifier: 'secure.vpn.proxy.master.kelvo.VPNExtension',
+  localizedDescription: 'Kelvo VPN - Vurad VPN Zidezo',
+};
+
+export interface EngineInitializeOptions extends EngineIdentifiers {
+  readonly onLastStage?: (stage: ConnectionStage) => void;
+  readonly onLastStatus?: (status: ConnectionStatus) => void;
+}
+
+export class EngineNotInitializedError extends Error {
+  constructor() {
+    super('the VPN engine is used before initialize');
+    this.name = 'EngineNotInitializedError';
+  }
+}
+
+const statusIntervalMs = 1000;
+
+/**
+ * The app's handle on the tunnel engine: turns the engine's stage texts into stages, reports
+ * the traffic status once a second while a tunnel exists, and keeps the connect call from
+ * waiting on the engine.
+ */
+export class VpnEngine {
+  private initialized = false;
+  private stage: ConnectionStage | undefined;
+  private figures: EngineStatusReport = {};
+  private lastConnectAt: number | undefined;
+  /** Start of the count when the engine never said when the tunnel came up. */
+  private assumedConnectedOn: number | undefined;
+  private ticker: ReturnType<typeof setInterval> | undefined;
+
+  constructor(
+    private readonly backend: VpnEngineBackend,
+    private readonly onStageChanged: StageChangedHandler,
+    private readonly onStatusChanged: StatusChangedHandler,
+    private readonly random: RandomSource = Math.random,
+  ) {}
+
+  /** Resolves once the engine has answered and the last stage and status were handed over. */
+  async initialize(options: EngineInitializeOptions): Promise<void> {
+    const { groupIdentifier, providerBundleIdentifier, localizedDescription } = options;
+    this.initialized = true;
+    this.onStatusChanged(ConnectionStatus.empty());
+    const snapshot = await this.backend.initialize(
+      { groupIdentifier, providerBundleIdentifier, localizedDescription },
+      {
+        onStage: (text) => {
+          this.handleStage(text);
+        },
+        onStatus: (report) => {
+          this.figures = report;
+        },
+      },
+    );
+    this.figures = snapshot.status ?? {};
+    const stage = connectionStageOf(snapshot.stage);
+    this.enterStage(stage);
+    options.onLastStatus?.(this.statusFor(stage, this.figures));
+    options.onLastStage?.(stage);
+  }
+
+  /** Fails at once before initialize; otherwise hands the request over without waiting. */
+  connect(
+    config: string,
+    name: string,
+    username: string,
+    password: string,
+    bypassPackages: readonly string[],
+  ): void {
+    if (!this.initialized) throw new EngineNotInitializedError();
+    this.lastConnectAt = Date.now();
+    this.backend
+      .connect({ config, name, username, password, bypassPackages: [...bypassPackages] })
+      .catch((error: unknown) => {
+        devLog(`vpn engine: connect not delivered: ${String(error)}`);
+        this.handleStage('error');
+      });
+  }
+
+  /** Never rejects: there is nothing a caller could do about an undelivered disconnect. */
+  async disconnect(): Promise<void> {
+    try {
+      await this.backend.disconnect();
+    } catch (error) {
+      devLog(`vpn engine: disconnect not delivered: ${String(error)}`);
+    }
+  }
+
+  async isConnected(): Promise<boolean> {
+    return (await this.currentStage()) === 'connected';
+  }
+
+  /** Asks the engine; when it cannot answer, the last stage it reported stands. */
+  async currentStage(): Promise<ConnectionStage> {
+    const snapshot = await this.askEngine();
+    return snapshot ? connectionStageOf(snapshot.stage) : (this.stage ?? 'disconnected');
+  }
+
+  /** The engine's figures while connected, else the empty status. */
+  async currentStatus(): Promise<ConnectionStatus> {
+    const snapshot = await this.askEngine();
+    if (!snapshot) return this.statusFor(this.stage, this.figures);
+    return this.statusFor(connectionStageOf(snapshot.stage), snapshot.status ?? {});
+  }
+
+  filterConfig(config: string): Promise<string> {
+    return filterConfig(config, this.random);
+  }
+
+  private async askEngine(): Promise<EngineSnapshot | undefined> {
+    try {
+      return await this.backend.snapshot();
+    } catch (error) {
+      devLog(`vpn engine: no answer: ${String(error)}`);
+      return undefined;
+    }
+  }
+
+  private handleStage(text: string | null | undefined): void {
+    const stage = connectionStageOf(text);
+    if (stage === this.stage) return;
+    this.enterStage(stage);
+    // A missing or blank text carries nothing worth keeping; the stage's own name says it.
+    const reported = text?.trim() ? text : stage;
+    this.onStageChanged(stage, reported);
+  }
+
+  private enterStage(stage: ConnectionStage): void {
+    this.stage = stage;
+    this.assumedConnectedOn = stage === 'connected' ? Date.now() : undefined;
+    this.followStatus();
+  }
+
+  /** Reports the status every second while a tunnel exists or is being built. */
+  private followStatus(): void {
+    const active = this.stage !== undefined && this.stage !== 'disconnected';
+    if (active && this.ticker === undefined) {
+      this.ticker = setInterval(() => {
+        this.onStatusChanged(this.statusFor(this.stage, this.figures));
+      }, statusIntervalMs);
+    } else if (!active && this.ticker !== undefined) {
+      clearInterval(this.ticker);
+      this.ticker = undefined;
+    }
+  }
+
+  private statusFor(
+    stage: ConnectionStage | undefined,
+    figures: EngineStatusReport,
+  ): ConnectionStatus {
+    if (stage !== 'connected') return ConnectionStatus.empty();
+    const now = Date.now();
+    const since = figures.connectedOn ?? this.lastConnectAt ?? this.assumedConnectedOn ?? now;
+    return new ConnectionStatus(
+      new Date(since),
+      formatDuration(now - since),
+      figures.byteIn,
+      figures.byteOut,
+    );
+  }
+}
