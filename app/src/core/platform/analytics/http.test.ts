@@ -1,0 +1,78 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { HttpAnalyticsService } from './http';
+
+let server: Server;
+let sink: string;
+let received: { url: string; type: string | undefined; body: unknown }[];
+let status: number;
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    let body = '';
+    req.on('data', (chunk: Buffer) => (body += chunk.toString()));
+    req.on('end', () => {
+      received.push({
+        url: req.url ?? '',
+        type: req.headers['content-type'],
+        body: JSON.parse(body),
+      });
+      res.writeHead(status).end();
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  sink = `http://127.0.0.1:${(server.address() as AddressInfo).port}/api/events`;
+});
+
+afterAll(async () => {
+  await new Promise((resolve) => server.close(resolve));
+});
+
+beforeEach(() => {
+  received = [];
+  status = 204;
+  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+});
+
+const at = new Date('2026-03-01T10:00:00.000Z');
+
+describe('HttpAnalyticsService', () => {
+  it('posts each event as JSON with its name, text parameters and time', async () => {
+    const analytics = new HttpAnalyticsService(sink, () => at);
+
+    await analytics.logEvent('screen_view', { screen_name: 'home' });
+    await analytics.logEvent('vpn_connect');
+
+    expect(received).toEqual([
+      {
+        url: '/api/events',
+        type: 'application/json',
+        body: {
+          name: 'screen_view',
+          params: { screen_name: 'home' },
+          at: '2026-03-01T10:00:00.000Z',
+        },
+      },
+      {
+        url: '/api/events',
+        type: 'application/json',
+        body: { name: 'vpn_connect', params: {}, at: '2026-03-01T10:00:00.000Z' },
+      },
+    ]);
+  });
+
+  it('sends nothing when analytics is off', async () => {
+    await new HttpAnalyticsService(undefined).logEvent('vpn_connect');
+    expect(received).toEqual([]);
+  });
+
+  it.each([
+    ['a sink that refuses', () => ((status = 500), sink)],
+    ['an unreachable sink', () => 'http://127.0.0.1:1/api/events'],
+  ])('%s never fails the caller', async (_name, sinkUrl) => {
+    await expect(new HttpAnalyticsService(sinkUrl()).logEvent('speed_test_started')).resolves.toBe(
+      undefined,
+    );
+  });
+});

@@ -1,0 +1,34 @@
+import { devLog } from '@/core/utils/dev-log';
+import { AnalyticsService, type AnalyticsParams } from './analytics';
+
+const sendTimeoutMs = 10_000;
+
+/** Posts each event as JSON {name, params, at} to the configured sink; no sink, no sending. */
+export class HttpAnalyticsService extends AnalyticsService {
+  constructor(
+    private readonly sinkUrl: string | undefined,
+    private readonly now: () => Date = () => new Date(),
+  ) {
+    super();
+  }
+
+  initialize(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  async logEvent(name: string, params: AnalyticsParams = {}): Promise<void> {
+    if (this.sinkUrl === undefined) return;
+    try {
+      const response = await fetch(this.sinkUrl, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ name, params, at: this.now().toISOString() }),
+        signal: AbortSignal.timeout(sendTimeoutMs),
+      });
+      await response.body?.cancel();
+      if (!response.ok) devLog(`Analytics event ${name} refused: ${response.status}`);
+    } catch (error) {
+      devLog(`Analytics event ${name} not sent: ${String(error)}`);
+    }
+  }
+}
