@@ -1,0 +1,37 @@
+import type { ApiClientInterface, ApiResponse } from '@/core/api/api-client.interface';
+import type { KeyValueStore } from '@/core/storage/key-value-store';
+import { encodeJson } from '../model/json-text';
+import type { VpnServerJson } from '../model/vpn-server';
+import { ServerEndpoints } from './server-endpoints';
+import { ServerRepoInterface } from './server-repo.interface';
+
+export const serverCacheKey = 'server_cache_1';
+
+export class ServerRepo extends ServerRepoInterface {
+  constructor(
+    private readonly api: ApiClientInterface,
+    private readonly store: KeyValueStore,
+  ) {
+    super();
+  }
+
+  getAllServers(): Promise<ApiResponse | undefined> {
+    return this.api.getData(ServerEndpoints.allServers);
+  }
+
+  getRandomServer(): Promise<ApiResponse | undefined> {
+    return this.api.getData(ServerEndpoints.randomServer);
+  }
+
+  getServerDetail(slug: string): Promise<ApiResponse | undefined> {
+    return this.api.getData(ServerEndpoints.serverDetail(slug));
+  }
+
+  saveServers(servers: readonly VpnServerJson[]): Promise<boolean> {
+    return this.store.writeText(serverCacheKey, encodeJson(servers));
+  }
+
+  loadServers(): string | undefined {
+    return this.store.readText(serverCacheKey);
+  }
+}
