@@ -1,0 +1,94 @@
+import { Controller } from '@/core/di/controller';
+import { registry } from '@/core/di/registry';
+import { devLog } from '@/core/utils/dev-log';
+import { showLoading } from '@/core/widgets/snackbar';
+import type { VpnServer } from '../../data/model/vpn-server';
+import {
+  ServerCacheError,
+  type ServerServiceInterface,
+} from '../../domain/service/server-service.interface';
+import { shuffleInPlace, type RandomSource } from './shuffle';
+
+function byCodeUnits(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+/** The server catalogue as the screens see it: shuffled servers and their sorted categories. */
+export class ServerController extends Controller {
+  static find(): ServerController {
+    return registry.find(ServerController);
+  }
+
+  private _servers: VpnServer[] = [];
+  private _categories: string[] = [];
+
+  constructor(
+    private readonly service: ServerServiceInterface,
+    private readonly random: RandomSource = Math.random,
+  ) {
+    super();
+  }
+
+  /** The current catalogue, in shuffled order. */
+  get servers(): readonly VpnServer[] {
+    return this._servers;
+  }
+
+  /** Distinct category names of the last fetched list, in UTF-16 code unit order. */
+  get categories(): readonly string[] {
+    return this._categories;
+  }
+
+  /** Write-only: each change of the flag is a notification, nothing keeps it. */
+  set loading(_value: boolean) {
+    this.notify();
+  }
+
+  async getAllServers(): Promise<void> {
+    this.loading = true;
+    try {
+      this._servers = await this.service.getAllServers();
+      shuffleInPlace(this._servers, this.random);
+      this.filterCategoriesFromServers();
+    } finally {
+      this.loading = false;
+    }
+  }
+
+  /** Runs to the end at once: the store is in memory. */
+  async getAllServersFromCache(): Promise<void> {
+    let cached: VpnServer[];
+    try {
+      cached = this.service.getAllServersFromCache();
+    } catch (error) {
+      if (!(error instanceof ServerCacheError)) throw error;
+      // A cache from another app version must not stop the start-up; the fetch replaces it.
+      devLog(error.message);
+      return Promise.resolve();
+    }
+    this._servers = cached;
+    shuffleInPlace(this._servers, this.random);
+    this.notify();
+    return Promise.resolve();
+  }
+
+  filterCategoriesFromServers(): void {
+    const names = new Set<string>();
+    for (const server of this._servers) for (const name of server.category) names.add(name);
+    this._categories = [...names].sort(byCodeUnits);
+  }
+
+  filterServerByCategory(category: string): VpnServer[] {
+    return this._servers.filter((server) => server.category.includes(category));
+  }
+
+  getRandomServer(): Promise<VpnServer> {
+    return this.service.getRandomServer();
+  }
+
+  getServerDetails(slug: string): Promise<VpnServer | undefined> {
+    // The API client closes the overlay when the request ends.
+    showLoading();
+    return this.service.getServerDetails(slug);
+  }
+}
