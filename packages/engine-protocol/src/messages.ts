@@ -1,0 +1,186 @@
+/**
+ * The messages of the app ↔ engine-host channel.
+ *
+ * Transport: one WebSocket per page, text frames, one JSON object per frame (see channel.ts for
+ * the address and the token). The page sends requests; the host answers each one with a response
+ * carrying the request's `id`, and pushes events in between as they happen.
+ *
+ * Order the page can rely on:
+ * 1. The first frame on every (re)opened channel is a `snapshot` event: the stage and status the
+ *    engine has now. A reloaded page learns an existing tunnel from it.
+ * 2. After that, `stage` and `status` events arrive in the order things happened; responses are
+ *    interleaved with them.
+ * 3. `connect` and `disconnect` are answered as soon as the host has taken them on, not when the
+ *    tunnel is up or down: progress and the outcome arrive as `stage` events. A config the host
+ *    refuses is not an error response but a `stage` event "error" whose `text` gives the reason.
+ */
+
+import type { ConnectionStage } from './connection-stage';
+
+/** Bumped when a message changes shape in a way an older page cannot read. */
+export const protocolVersion = 1;
+
+// Shared records ---------------------------------------------------------------------------------
+
+/** Traffic figures of the tunnel. Counts are cumulative for the running tunnel, as decimal text. */
+export interface WireStatus {
+  /** When the tunnel came up, in milliseconds since the epoch; null while it is not up. */
+  readonly connectedOn: number | null;
+  /** Time since `connectedOn` as hours:minutes:seconds, each at least two digits. */
+  readonly duration: string;
+  readonly byteIn: string;
+  readonly byteOut: string;
+  /** Mirror the byte counts, as the engine contract asks. */
+  readonly packetsIn: string;
+  readonly packetsOut: string;
+}
+
+/** The tunnel the host is running or last ran, without its secrets. */
+export interface WireConnection {
+  /** The server's display name as given to `connect`. */
+  readonly name: string;
+  /** Package names kept outside the tunnel, as given to `connect`. */
+  readonly bypassPackages: readonly string[];
+}
+
+/** The engine's state at one moment. */
+export interface EngineSnapshot {
+  readonly protocolVersion: number;
+  readonly stage: ConnectionStage;
+  /** The engine's own words for the stage, e.g. "RECONNECTING ping-restart" or a refusal reason. */
+  readonly text: string;
+  readonly status: WireStatus;
+  /** Null when no tunnel was asked for since the host started, or after a disconnect. */
+  readonly connection: WireConnection | null;
+}
+
+export interface InstalledApp {
+  readonly name: string;
+  /** The desktop entry id on a desktop (e.g. "org.mozilla.firefox"), the package name on a phone. */
+  readonly packageName: string;
+  /** A PNG as a data: URL, when the host found one. */
+  readonly icon: string | null;
+}
+
+export interface PermissionState {
+  /** True when the host can create a tunnel now. */
+  readonly granted: boolean;
+  /** What is missing, in plain words, e.g. "the host does not run as root (or with CAP_NET_ADMIN)". */
+  readonly missing: readonly string[];
+}
+
+// Requests (page → host) -------------------------------------------------------------------------
+
+export interface InitializeRequest {
+  readonly type: 'initialize';
+  readonly groupIdentifier: string;
+  readonly providerBundleIdentifier: string;
+  readonly localizedDescription: string;
+}
+
+export interface ConnectRequest {
+  readonly type: 'connect';
+  /** The OpenVPN config text; the host checks it before anything runs. */
+  readonly config: string;
+  readonly name: string;
+  /** Empty when the server needs none. */
+  readonly username: string;
+  /** Empty when the server needs none. Never logged or stored by the host. */
+  readonly password: string;
+  readonly bypassPackages: readonly string[];
+}
+
+export interface DisconnectRequest {
+  readonly type: 'disconnect';
+}
+
+/** The current stage and status (the stage and status queries of the engine contract). */
+export interface SnapshotRequest {
+  readonly type: 'snapshot';
+}
+
+export interface InstalledAppsRequest {
+  readonly type: 'installedApps';
+  readonly withIcon: boolean;
+}
+
+export interface PermissionRequest {
+  readonly type: 'permission';
+  /** "check" only looks; "prepare" also explains what the user has to do. Neither prompts. */
+  readonly action: 'check' | 'prepare';
+}
+
+export type EngineRequestBody =
+  | InitializeRequest
+  | ConnectRequest
+  | DisconnectRequest
+  | SnapshotRequest
+  | InstalledAppsRequest
+  | PermissionRequest;
+
+export type EngineRequestType = EngineRequestBody['type'];
+
+/** A request on the wire: the body plus an id the page chooses, echoed by the response. */
+export type EngineRequest = EngineRequestBody & { readonly id: number };
+
+/** What a successful response carries, per request type. */
+export interface EngineResults {
+  initialize: EngineSnapshot;
+  connect: null;
+  disconnect: null;
+  snapshot: EngineSnapshot;
+  installedApps: { readonly apps: readonly InstalledApp[] };
+  permission: PermissionState;
+}
+
+// Host → page ------------------------------------------------------------------------------------
+
+export type EngineErrorCode =
+  /** The frame is not JSON or not a request of this protocol. */
+  | 'bad_request'
+  /** The request is well formed but cannot be carried out (e.g. a value the engine cannot use). */
+  | 'refused'
+  /** Something failed inside the host. */
+  | 'internal';
+
+export interface EngineError {
+  readonly code: EngineErrorCode;
+  readonly message: string;
+}
+
+export type EngineResponse =
+  | {
+      readonly type: 'response';
+      readonly id: number;
+      readonly ok: true;
+      readonly result: EngineResults[EngineRequestType];
+    }
+  | {
+      readonly type: 'response';
+      /** Null when the request was too broken to read its id. */
+      readonly id: number | null;
+      readonly ok: false;
+      readonly error: EngineError;
+    };
+
+export interface SnapshotEvent {
+  readonly type: 'snapshot';
+  readonly snapshot: EngineSnapshot;
+}
+
+/** Sent when the stage changes (not repeated for the same stage). */
+export interface StageEvent {
+  readonly type: 'stage';
+  readonly stage: ConnectionStage;
+  readonly text: string;
+}
+
+/** Sent about once a second while a tunnel process runs. */
+export interface StatusEvent {
+  readonly type: 'status';
+  readonly status: WireStatus;
+}
+
+export type EngineEvent = SnapshotEvent | StageEvent | StatusEvent;
+
+export type HostMessage = EngineEvent | EngineResponse;

@@ -1,0 +1,124 @@
+import { describe, expect, it } from 'vitest';
+import { emptyWireStatus, statusToWire } from './convert';
+import type { EngineSnapshot, HostMessage } from './messages';
+import { parseFrame, readHostMessage, readRequest, readRequestId, readResult } from './validate';
+
+const connect = {
+  id: 7,
+  type: 'connect',
+  config: 'client\n',
+  name: 'Amsterdam',
+  username: 'u',
+  password: 'p"\\ä',
+  bypassPackages: ['org.example.browser'],
+};
+
+const snapshot: EngineSnapshot = {
+  protocolVersion: 1,
+  stage: 'connected',
+  text: 'CONNECTED SUCCESS',
+  status: statusToWire({ connectedOn: 1_000, bytesIn: 10n, bytesOut: 20n }, 62_000),
+  connection: { name: 'Amsterdam', bypassPackages: [] },
+};
+
+describe('readRequest', () => {
+  it.each([
+    [
+      'initialize',
+      {
+        id: 0,
+        type: 'initialize',
+        groupIdentifier: 'g',
+        providerBundleIdentifier: 'p',
+        localizedDescription: 'd',
+      },
+    ],
+    ['connect', connect],
+    ['disconnect', { id: 1, type: 'disconnect' }],
+    ['snapshot', { id: 2, type: 'snapshot' }],
+    ['installedApps', { id: 3, type: 'installedApps', withIcon: true }],
+    ['permission', { id: 4, type: 'permission', action: 'prepare' }],
+  ])('reads %s', (_type, request) => {
+    const result = readRequest(request);
+    expect(result).toEqual({ ok: true, value: request });
+  });
+
+  it('drops members it does not know', () => {
+    expect(readRequest({ id: 2, type: 'snapshot', later: 1 })).toEqual({
+      ok: true,
+      value: { id: 2, type: 'snapshot' },
+    });
+  });
+
+  it.each([
+    ['not an object', 'connect', 'not an object'],
+    ['no id', { type: 'disconnect' }, '"id"'],
+    ['negative id', { id: -1, type: 'disconnect' }, '"id"'],
+    ['fractional id', { id: 1.5, type: 'disconnect' }, '"id"'],
+    ['unknown type', { id: 1, type: 'toString' }, 'not a request type'],
+    ['password not a text', { ...connect, password: 5 }, '"password" is not a text'],
+    ['config too large', { ...connect, config: 'x'.repeat(1024 * 1024 + 1) }, '"config" is longer'],
+    ['bypass list of numbers', { ...connect, bypassPackages: [1] }, '"bypassPackages" item 0'],
+    ['bypass not a list', { ...connect, bypassPackages: 'a,b' }, 'is not a list'],
+    ['permission action', { id: 1, type: 'permission', action: 'grant' }, '"action"'],
+  ])('refuses %s', (_label, request, error) => {
+    const result = readRequest(request);
+    expect(result.ok ? '' : result.error).toContain(error);
+  });
+
+  it('recovers the id of a broken request so the answer can name it', () => {
+    expect(readRequestId({ id: 9, type: 'nope' })).toBe(9);
+    expect(readRequestId({ type: 'nope' })).toBeNull();
+    expect(readRequestId([1])).toBeNull();
+  });
+});
+
+describe('parseFrame', () => {
+  it.each([
+    ['{"a":1}', true],
+    ['{', false],
+    ['x'.repeat(2 * 1024 * 1024 + 1), false],
+  ])('%#', (frame, ok) => {
+    expect(parseFrame(frame).ok).toBe(ok);
+  });
+});
+
+describe('readHostMessage', () => {
+  const roundTrip = (message: HostMessage) => readHostMessage(JSON.parse(JSON.stringify(message)));
+
+  it.each<[string, HostMessage]>([
+    ['snapshot', { type: 'snapshot', snapshot }],
+    ['stage', { type: 'stage', stage: 'wait_connection', text: 'WAIT' }],
+    ['status', { type: 'status', status: emptyWireStatus }],
+    ['response', { type: 'response', id: 3, ok: true, result: null }],
+    [
+      'error',
+      { type: 'response', id: null, ok: false, error: { code: 'bad_request', message: 'x' } },
+    ],
+  ])('reads back a %s it wrote', (_label, message) => {
+    expect(roundTrip(message)).toEqual({ ok: true, value: message });
+  });
+
+  it.each([
+    ['unknown stage', { type: 'stage', stage: 'flying', text: '' }],
+    ['count with a sign', { type: 'status', status: { ...emptyWireStatus, byteIn: '-1' } }],
+    [
+      'duration without seconds',
+      { type: 'status', status: { ...emptyWireStatus, duration: '1:02' } },
+    ],
+    [
+      'unknown error code',
+      { type: 'response', id: 1, ok: false, error: { code: 'nope', message: '' } },
+    ],
+    ['unknown type', { type: 'hello' }],
+  ])('refuses %s', (_label, message) => {
+    expect(readHostMessage(message).ok).toBe(false);
+  });
+
+  it('checks a result against the request it answers', () => {
+    expect(readResult('snapshot', snapshot)).toEqual({ ok: true, value: snapshot });
+    expect(readResult('permission', { granted: true, missing: [] }).ok).toBe(true);
+    expect(readResult('installedApps', { apps: [{ name: 'A', packageName: 'a' }] }).ok).toBe(false);
+    expect(readResult('permission', { granted: 'yes', missing: [] }).ok).toBe(false);
+  });
+});

@@ -1,0 +1,300 @@
+/**
+ * Runtime checks for every frame that crosses the channel, in both directions. Each reader takes
+ * an `unknown` (the result of JSON.parse) and gives back either the typed message or a sentence
+ * saying what is wrong. Unknown extra members are ignored so either side can grow.
+ */
+
+import { isConnectionStage } from './connection-stage';
+import type {
+  EngineError,
+  EngineErrorCode,
+  EngineRequest,
+  EngineRequestBody,
+  EngineRequestType,
+  EngineResults,
+  EngineSnapshot,
+  HostMessage,
+  InstalledApp,
+  PermissionState,
+  WireConnection,
+  WireStatus,
+} from './messages';
+
+export type Checked<T> =
+  { readonly ok: true; readonly value: T } | { readonly ok: false; readonly error: string };
+
+/** Upper bounds, so one frame cannot make either side hold unbounded data. */
+export const limits = {
+  /** Largest frame either side accepts, in UTF-16 code units. */
+  frameChars: 2 * 1024 * 1024,
+  config: 1024 * 1024,
+  name: 256,
+  credential: 1024,
+  bypassPackages: 1000,
+  packageName: 255,
+  text: 4096,
+  icon: 256 * 1024,
+  apps: 5000,
+} as const;
+
+class InvalidMessage extends Error {}
+
+type UnknownRecord = Readonly<Record<string, unknown>>;
+
+function isRecord(value: unknown): value is UnknownRecord {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function record(value: unknown, what: string): UnknownRecord {
+  if (!isRecord(value)) throw new InvalidMessage(`${what} is not an object`);
+  return value;
+}
+
+function text(from: UnknownRecord, key: string, max: number): string {
+  const value = from[key];
+  if (typeof value !== 'string') throw new InvalidMessage(`"${key}" is not a text`);
+  if (value.length > max) throw new InvalidMessage(`"${key}" is longer than ${max} characters`);
+  return value;
+}
+
+function flag(from: UnknownRecord, key: string): boolean {
+  const value = from[key];
+  if (typeof value !== 'boolean') throw new InvalidMessage(`"${key}" is not true or false`);
+  return value;
+}
+
+function texts(from: UnknownRecord, key: string, maxItems: number, maxChars: number): string[] {
+  const value = from[key];
+  if (!Array.isArray(value)) throw new InvalidMessage(`"${key}" is not a list`);
+  if (value.length > maxItems) throw new InvalidMessage(`"${key}" has more than ${maxItems} items`);
+  return value.map((item: unknown, index) => {
+    if (typeof item !== 'string' || item.length > maxChars) {
+      throw new InvalidMessage(
+        `"${key}" item ${index} is not a text of at most ${maxChars} characters`,
+      );
+    }
+    return item;
+  });
+}
+
+function requestId(from: UnknownRecord): number {
+  const id = from['id'];
+  if (typeof id !== 'number' || !Number.isSafeInteger(id) || id < 0) {
+    throw new InvalidMessage('"id" is not a whole number of 0 or more');
+  }
+  return id;
+}
+
+function checked<T>(read: () => T): Checked<T> {
+  try {
+    return { ok: true, value: read() };
+  } catch (error) {
+    if (error instanceof InvalidMessage) return { ok: false, error: error.message };
+    throw error;
+  }
+}
+
+/** Parses one text frame; never throws. */
+export function parseFrame(frame: string): Checked<unknown> {
+  if (frame.length > limits.frameChars) return { ok: false, error: 'the frame is too large' };
+  try {
+    return { ok: true, value: JSON.parse(frame) as unknown };
+  } catch {
+    return { ok: false, error: 'the frame is not JSON' };
+  }
+}
+
+// Requests ---------------------------------------------------------------------------------------
+
+const requestReaders: {
+  [K in EngineRequestType]: (from: UnknownRecord) => Extract<EngineRequestBody, { type: K }>;
+} = {
+  initialize: (from) => ({
+    type: 'initialize',
+    groupIdentifier: text(from, 'groupIdentifier', limits.name),
+    providerBundleIdentifier: text(from, 'providerBundleIdentifier', limits.name),
+    localizedDescription: text(from, 'localizedDescription', limits.name),
+  }),
+  connect: (from) => ({
+    type: 'connect',
+    config: text(from, 'config', limits.config),
+    name: text(from, 'name', limits.name),
+    username: text(from, 'username', limits.credential),
+    password: text(from, 'password', limits.credential),
+    bypassPackages: texts(from, 'bypassPackages', limits.bypassPackages, limits.packageName),
+  }),
+  disconnect: () => ({ type: 'disconnect' }),
+  snapshot: () => ({ type: 'snapshot' }),
+  installedApps: (from) => ({ type: 'installedApps', withIcon: flag(from, 'withIcon') }),
+  permission: (from) => {
+    const action = from['action'];
+    if (action !== 'check' && action !== 'prepare') {
+      throw new InvalidMessage('"action" is not "check" or "prepare"');
+    }
+    return { type: 'permission', action };
+  },
+};
+
+function isRequestType(value: unknown): value is EngineRequestType {
+  return typeof value === 'string' && Object.hasOwn(requestReaders, value);
+}
+
+/** Reads a request from the page. On failure, `readRequestId` recovers the id to answer with. */
+export function readRequest(value: unknown): Checked<EngineRequest> {
+  return checked(() => {
+    const from = record(value, 'the request');
+    const id = requestId(from);
+    const type = from['type'];
+    if (!isRequestType(type)) throw new InvalidMessage(`"${String(type)}" is not a request type`);
+    return { ...requestReaders[type](from), id };
+  });
+}
+
+export function readRequestId(value: unknown): number | null {
+  if (!isRecord(value)) return null;
+  const id = checked(() => requestId(value));
+  return id.ok ? id.value : null;
+}
+
+// Host messages ----------------------------------------------------------------------------------
+
+function count(from: UnknownRecord, key: string): string {
+  const value = text(from, key, 32);
+  if (!/^[0-9]+$/.test(value)) throw new InvalidMessage(`"${key}" is not a decimal count`);
+  return value;
+}
+
+export function readStatus(value: unknown): WireStatus {
+  const from = record(value, 'the status');
+  const connectedOn = from['connectedOn'];
+  if (connectedOn !== null && (typeof connectedOn !== 'number' || !Number.isFinite(connectedOn))) {
+    throw new InvalidMessage('"connectedOn" is not a time or null');
+  }
+  const duration = text(from, 'duration', 32);
+  if (!/^\d{2,}:\d{2}:\d{2}$/.test(duration))
+    throw new InvalidMessage('"duration" is not HH:MM:SS');
+  return {
+    connectedOn,
+    duration,
+    byteIn: count(from, 'byteIn'),
+    byteOut: count(from, 'byteOut'),
+    packetsIn: count(from, 'packetsIn'),
+    packetsOut: count(from, 'packetsOut'),
+  };
+}
+
+function readConnection(value: unknown): WireConnection | null {
+  if (value === null) return null;
+  const from = record(value, '"connection"');
+  return {
+    name: text(from, 'name', limits.name),
+    bypassPackages: texts(from, 'bypassPackages', limits.bypassPackages, limits.packageName),
+  };
+}
+
+function stageOf(from: UnknownRecord): EngineSnapshot['stage'] {
+  const stage = from['stage'];
+  if (!isConnectionStage(stage)) throw new InvalidMessage(`"${String(stage)}" is not a stage`);
+  return stage;
+}
+
+export function readSnapshot(value: unknown): EngineSnapshot {
+  const from = record(value, 'the snapshot');
+  const version = from['protocolVersion'];
+  if (typeof version !== 'number') throw new InvalidMessage('"protocolVersion" is missing');
+  return {
+    protocolVersion: version,
+    stage: stageOf(from),
+    text: text(from, 'text', limits.text),
+    status: readStatus(from['status']),
+    connection: readConnection(from['connection']),
+  };
+}
+
+function readApp(value: unknown): InstalledApp {
+  const from = record(value, 'an app');
+  const icon = from['icon'];
+  if (icon !== null && (typeof icon !== 'string' || icon.length > limits.icon)) {
+    throw new InvalidMessage('"icon" is not a data address or null');
+  }
+  return {
+    name: text(from, 'name', limits.name),
+    packageName: text(from, 'packageName', limits.packageName),
+    icon,
+  };
+}
+
+function readPermission(value: unknown): PermissionState {
+  const from = record(value, 'the permission');
+  return { granted: flag(from, 'granted'), missing: texts(from, 'missing', 20, limits.text) };
+}
+
+const resultReaders: { [K in EngineRequestType]: (value: unknown) => EngineResults[K] } = {
+  initialize: readSnapshot,
+  connect: () => null,
+  disconnect: () => null,
+  snapshot: readSnapshot,
+  installedApps: (value) => {
+    const from = record(value, 'the result');
+    const apps = from['apps'];
+    if (!Array.isArray(apps) || apps.length > limits.apps)
+      throw new InvalidMessage('"apps" is not a list');
+    return { apps: apps.map(readApp) };
+  },
+  permission: readPermission,
+};
+
+/** Reads the result of a response, knowing which request it answers. */
+export function readResult<K extends EngineRequestType>(
+  type: K,
+  value: unknown,
+): Checked<EngineResults[K]> {
+  return checked(() => resultReaders[type](value));
+}
+
+const errorCodes: Readonly<Record<EngineErrorCode, true>> = {
+  bad_request: true,
+  refused: true,
+  internal: true,
+};
+
+function readError(value: unknown): EngineError {
+  const from = record(value, '"error"');
+  const code = from['code'];
+  if (typeof code !== 'string' || !Object.hasOwn(errorCodes, code)) {
+    throw new InvalidMessage(`"${String(code)}" is not an error code`);
+  }
+  return { code: code as EngineErrorCode, message: text(from, 'message', limits.text) };
+}
+
+/**
+ * Reads any frame from the host. A successful response's `result` is kept as sent: check it with
+ * `readResult` once the page knows which request the id belongs to.
+ */
+export function readHostMessage(value: unknown): Checked<HostMessage> {
+  return checked((): HostMessage => {
+    const from = record(value, 'the message');
+    switch (from['type']) {
+      case 'snapshot':
+        return { type: 'snapshot', snapshot: readSnapshot(from['snapshot']) };
+      case 'stage':
+        return { type: 'stage', stage: stageOf(from), text: text(from, 'text', limits.text) };
+      case 'status':
+        return { type: 'status', status: readStatus(from['status']) };
+      case 'response': {
+        if (from['ok'] === true) {
+          return {
+            type: 'response',
+            id: requestId(from),
+            ok: true,
+            result: from['result'] as EngineResults[EngineRequestType],
+          };
+        }
+        const id = from['id'] === null ? null : requestId(from);
+        return { type: 'response', id, ok: false, error: readError(from['error']) };
+      }
+      default:
+        throw new InvalidMessage(`"${String(from['type'])}" is not a message type`);
+    }
+  });
+}
