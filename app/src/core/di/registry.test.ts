@@ -62,6 +62,17 @@ describe('Registry', () => {
     },
   );
 
+  it('a class built only through its factory is a key like any other', async () => {
+    class Store {
+      private constructor(readonly loaded: boolean) {}
+      static create(): Promise<Store> {
+        return Promise.resolve(new Store(true));
+      }
+    }
+    await registry.putAsync(Store, () => Store.create());
+    expect(registry.find(Store).loaded).toBe(true);
+  });
+
   it('a builder that fails leaves the entry lazy, so a later lookup tries again', () => {
     let attempts = 0;
     registry.lazyPut(ServerRepoInterface, () => {

@@ -1,9 +1,12 @@
 /**
- * A registry key: a class (abstract ones included) whose instances the entry holds.
- * Interfaces are abstract classes so they exist at run time and can be keys.
+ * A registry key: a class whose instances the entry holds. Matched by its prototype, so abstract
+ * classes (the interfaces) and classes built only through a factory (a private constructor, like
+ * KeyValueStore) are keys too.
  */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export type RegistryKey<T> = abstract new (...args: any[]) => T;
+export interface RegistryKey<T> {
+  readonly prototype: T;
+  readonly name: string;
+}
 
 type Entry =
   | { kind: 'instance'; value: unknown }
