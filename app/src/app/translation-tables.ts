@@ -1,0 +1,70 @@
+import { localeKey, type LanguageModel } from '@/core/utils/app-constants';
+import {
+  toTranslationTable,
+  type TranslationTable,
+  type TranslationTables,
+} from '@/core/utils/messages';
+
+/** Reads a bundled asset as text, by its path under the app's public folder. */
+export type AssetLoader = (path: string) => Promise<string>;
+
+/** A translation file that is missing or not one JSON object; start-up cannot go on without it. */
+export class TranslationFileError extends Error {
+  constructor(
+    readonly path: string,
+    problem: string,
+  ) {
+    super(`Translation file "${path}" ${problem}`);
+    this.name = 'TranslationFileError';
+  }
+}
+
+export const fetchAsset: AssetLoader = async (path) => {
+  const response = await fetch(`${import.meta.env.BASE_URL}${path}`);
+  if (!response.ok) throw new Error(`answered ${response.status}`);
+  return response.text();
+};
+
+export function translationFilePath(language: LanguageModel): string {
+  return `assets/language/${language.languageCode}.json`;
+}
+
+/**
+ * One table per row of the language table, under its locale key ("en_US"); a later row with the
+ * same key replaces an earlier one. Files are read one at a time, each at most once.
+ */
+export async function loadTranslationTables(
+  languages: readonly LanguageModel[],
+  loadAsset: AssetLoader,
+): Promise<TranslationTables> {
+  const files = new Map<string, TranslationTable>();
+  const tables = new Map<string, TranslationTable>();
+  for (const language of languages) {
+    const path = translationFilePath(language);
+    let table = files.get(path);
+    if (!table) {
+      table = await readTable(path, loadAsset);
+      files.set(path, table);
+    }
+    tables.set(localeKey(language), table);
+  }
+  return tables;
+}
+
+async function readTable(path: string, loadAsset: AssetLoader): Promise<TranslationTable> {
+  let text: string;
+  try {
+    text = await loadAsset(path);
+  } catch (error) {
+    throw new TranslationFileError(path, `could not be loaded: ${reason(error)}`);
+  }
+  try {
+    return toTranslationTable(JSON.parse(text));
+  } catch (error) {
+    throw new TranslationFileError(path, `is not a JSON object: ${reason(error)}`);
+  }
+}
+
+function reason(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
