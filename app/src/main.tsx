@@ -1,11 +1,20 @@
-import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { init } from '@/app/init';
+import { PlaceholderApp } from '@/app/placeholder-app';
+import { startUp } from '@/app/start-up';
+import { NotificationHelper } from '@/core/helper/notification-helper';
+import { initializeAppServices } from '@/core/platform/app-services';
+import { getPortraitLock } from '@/core/platform/portrait-lock';
+import { getPushNotificationService } from '@/core/platform/push-notifications';
 
 const container = document.getElementById('root');
-if (container) {
-  createRoot(container).render(
-    <StrictMode>
-      <h1>Kelvo VPN</h1>
-    </StrictMode>,
-  );
-}
+if (!container) throw new Error('index.html has no #root element');
+
+void startUp(createRoot(container), {
+  lockPortrait: () => getPortraitLock().lockPortrait(),
+  initializeAppServices,
+  init: () => init(),
+  requestNotificationPermission: () => getPushNotificationService().requestPermission(),
+  initializeNotifications: () => NotificationHelper.shared.initialize(),
+  App: PlaceholderApp,
+});
