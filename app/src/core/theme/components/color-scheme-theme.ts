@@ -1,0 +1,47 @@
+import { rgbChannels } from '../../utils/colors';
+import type { ThemeData } from '../theme-data';
+import type { CssVariables } from './css-variables';
+
+/** Darker and lighter variants Ionic uses for pressed and hovered states. */
+function mix(hex: string, towards: string, amount: number): string {
+  const channel = (source: string, offset: number): number =>
+    parseInt(source.slice(1 + offset, 3 + offset), 16);
+  const parts = [0, 2, 4].map((offset) => {
+    const value = channel(hex, offset) + (channel(towards, offset) - channel(hex, offset)) * amount;
+    return Math.round(value).toString(16).padStart(2, '0');
+  });
+  return `#${parts.join('')}`.toUpperCase();
+}
+
+function ionicColor(name: string, base: string, contrast: string): CssVariables {
+  return {
+    [`--ion-color-${name}`]: base,
+    [`--ion-color-${name}-rgb`]: rgbChannels(base),
+    [`--ion-color-${name}-contrast`]: contrast,
+    [`--ion-color-${name}-contrast-rgb`]: rgbChannels(contrast),
+    [`--ion-color-${name}-shade`]: mix(base, '#000000', 0.12),
+    [`--ion-color-${name}-tint`]: mix(base, '#FFFFFF', 0.1),
+  };
+}
+
+/** The palette: page and card backgrounds, the named colours and Ionic's primary and danger. */
+export function colorSchemeTheme(theme: ThemeData): CssVariables {
+  const scheme = theme.colorScheme;
+  return {
+    ...ionicColor('primary', scheme.primary, scheme.onPrimary),
+    ...ionicColor('secondary', scheme.secondary, scheme.onPrimary),
+    ...ionicColor('danger', scheme.error, theme.brightness === 'light' ? '#FFFFFF' : '#690005'),
+    '--ion-background-color': theme.background,
+    '--ion-background-color-rgb': rgbChannels(theme.background),
+    '--ion-item-background': theme.background,
+    '--kelvo-background-color': theme.background,
+    '--kelvo-card-color': theme.card,
+    '--kelvo-hint-color': theme.hint,
+    '--kelvo-disabled-color': theme.disabled,
+    '--kelvo-shadow-color': theme.shadow,
+    '--kelvo-outline-color': scheme.outline,
+    '--kelvo-surface-color': scheme.surface,
+    '--kelvo-error-color': scheme.error,
+    '--kelvo-primary-color': scheme.primary,
+  };
+}

@@ -1,0 +1,42 @@
+import { dividerColorDark } from '../utils/colors';
+import { light } from './light';
+import type { ThemeData } from './theme-data';
+
+const background = '#101828';
+const text = '#DADADA';
+const hint = '#A4A6A4';
+const card = '#171F2F';
+/** Error colour of the dark scheme generated from the brand seed. */
+const error = '#FFB4AB';
+
+/** The light theme with only the dark table's differences applied. */
+export const dark: ThemeData = Object.freeze({
+  ...light,
+  brightness: 'dark',
+  colorScheme: { ...light.colorScheme, error, outline: dividerColorDark },
+  background,
+  card,
+  hint,
+  disabled: hint,
+  shadow: '#D1D1D1',
+  divider: { ...light.divider, color: dividerColorDark },
+  textColor: text,
+  icon: { ...light.icon, color: '#98A2B3' },
+  // The icons need to stand out on the dark bar; the text colour does.
+  appBar: { ...light.appBar, background, iconColor: text, titleColor: text },
+  input: {
+    ...light.input,
+    fill: card,
+    hintColor: hint,
+    enabledBorder: dividerColorDark,
+    errorBorder: error,
+  },
+  dropdown: {
+    ...light.dropdown,
+    menuBackground: card,
+    surfaceTint: dividerColorDark,
+    menuRadius: null,
+  },
+  dialog: { ...light.dialog, background: card },
+  bottomSheet: { ...light.bottomSheet, background },
+} satisfies ThemeData);

@@ -1,0 +1,72 @@
+import { primaryColor } from '../utils/colors';
+import { paddingDefault, radiusDefault, radiusLarge, spacingDefault } from '../utils/style';
+import type { ThemeData } from './theme-data';
+
+const outline = '#D0D5DD';
+const fieldFill = '#F6F6F6';
+const hint = '#9F9F9F';
+/** Error colour of a scheme generated from the brand seed. */
+const error = '#BA1A1A';
+
+export const light: ThemeData = Object.freeze({
+  brightness: 'light',
+  colorScheme: {
+    primary: primaryColor,
+    onPrimary: '#FFFFFF',
+    secondary: primaryColor,
+    error,
+    outline,
+    surface: '#171F2F',
+  },
+  background: '#FFFFFF',
+  card: '#F6F6F6',
+  hint,
+  disabled: '#B5B6B6',
+  shadow: '#1A1A28',
+  divider: { color: outline, thickness: 0.5 },
+  textColor: '#000000',
+  icon: { color: '#606060', size: 22 },
+  appBar: {
+    background: '#FFFFFF',
+    iconColor: '#000000',
+    titleStyle: 'titleLarge',
+    titleColor: '#000000',
+    titleSpacing: spacingDefault,
+  },
+  filledButton: {
+    minHeight: 50,
+    radius: radiusLarge,
+    background: primaryColor,
+    textColor: '#FFFFFF',
+    textStyle: 'bodyMedium',
+    textWeight: 600,
+  },
+  outlinedButton: {
+    minHeight: 50,
+    radius: radiusLarge,
+    textColor: primaryColor,
+    textStyle: 'bodyMedium',
+  },
+  textButton: { textStyle: 'bodyMedium' },
+  input: {
+    padding: paddingDefault.top,
+    fill: fieldFill,
+    hintColor: hint,
+    hintStyle: 'bodyMedium',
+    errorStyle: 'bodySmall',
+    radius: radiusDefault,
+    borderWidth: 1,
+    enabledBorder: outline,
+    focusedBorder: primaryColor,
+    disabledBorder: primaryColor,
+    errorBorder: error,
+  },
+  dropdown: {
+    textStyle: 'bodyMedium',
+    menuBackground: '#F6F6F6',
+    surfaceTint: outline,
+    menuRadius: radiusLarge,
+  },
+  dialog: { background: '#F6F6F6', radius: radiusDefault, inset: 30 },
+  bottomSheet: { background: '#FFFFFF', radius: radiusLarge },
+} satisfies ThemeData);

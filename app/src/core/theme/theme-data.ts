@@ -1,0 +1,79 @@
+import type { TextStyleName } from './text-theme';
+
+/**
+ * One theme as plain data. Lengths are in scaled units unless named otherwise; colours are CSS
+ * colours. The component builders turn this into CSS custom properties.
+ */
+export interface ThemeData {
+  readonly brightness: 'light' | 'dark';
+  readonly colorScheme: {
+    readonly primary: string;
+    readonly onPrimary: string;
+    readonly secondary: string;
+    readonly error: string;
+    readonly outline: string;
+    readonly surface: string;
+  };
+  readonly background: string;
+  readonly card: string;
+  readonly hint: string;
+  readonly disabled: string;
+  readonly shadow: string;
+  /** Thickness in logical pixels. */
+  readonly divider: { readonly color: string; readonly thickness: number };
+  readonly textColor: string;
+  readonly icon: { readonly color: string; readonly size: number };
+  readonly appBar: {
+    readonly background: string;
+    readonly iconColor: string;
+    readonly titleStyle: TextStyleName;
+    readonly titleColor: string;
+    readonly titleSpacing: number;
+  };
+  readonly filledButton: {
+    readonly minHeight: number;
+    readonly radius: number;
+    readonly background: string;
+    readonly textColor: string;
+    readonly textStyle: TextStyleName;
+    readonly textWeight: number;
+  };
+  readonly outlinedButton: {
+    readonly minHeight: number;
+    readonly radius: number;
+    readonly textColor: string;
+    readonly textStyle: TextStyleName;
+  };
+  readonly textButton: { readonly textStyle: TextStyleName };
+  readonly input: {
+    readonly padding: number;
+    readonly fill: string;
+    readonly hintColor: string;
+    readonly hintStyle: TextStyleName;
+    readonly errorStyle: TextStyleName;
+    readonly radius: number;
+    readonly borderWidth: number;
+    readonly enabledBorder: string;
+    readonly focusedBorder: string;
+    readonly disabledBorder: string;
+    readonly errorBorder: string;
+  };
+  readonly dropdown: {
+    readonly textStyle: TextStyleName;
+    readonly menuBackground: string;
+    readonly surfaceTint: string;
+    /** None keeps the toolkit's own menu shape. */
+    readonly menuRadius: number | null;
+  };
+  readonly dialog: {
+    readonly background: string;
+    readonly radius: number;
+    /** Space to the screen edges on every side. */
+    readonly inset: number;
+  };
+  readonly bottomSheet: {
+    readonly background: string;
+    /** Top corners only; the bottom ones stay square. */
+    readonly radius: number;
+  };
+}
