@@ -1,0 +1,113 @@
+import { IonApp } from '@ionic/react';
+import { act, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  AppNavigator,
+  currentRoute,
+  defineScreen,
+  launchScreen,
+  pop,
+  setScreenViewLogger,
+} from './navigation';
+
+const ServerScreen = defineScreen('ServerScreen', () => <p>servers</p>);
+const ReportScreen = defineScreen('ReportScreen', ({ server }: { server: string }) => (
+  <p>report of {server}</p>
+));
+
+function showNavigator() {
+  render(
+    <IonApp>
+      <AppNavigator root={() => <p>first screen</p>} animated={false} />
+    </IonApp>,
+  );
+  return screen.findByText('first screen');
+}
+
+describe('launchScreen', () => {
+  let events: [string, Readonly<Record<string, string>>][];
+
+  beforeEach(() => {
+    events = [];
+    setScreenViewLogger((name, parameters) => {
+      events.push([name, parameters]);
+      return Promise.resolve();
+    });
+  });
+
+  afterEach(() => {
+    setScreenViewLogger(() => Promise.resolve());
+  });
+
+  it('logs the screen view, pushes the route and resolves when the screen is closed', async () => {
+    await showNavigator();
+    expect(currentRoute()).toBe('/');
+
+    let closedWith: unknown = 'open';
+    const launched = launchScreen(ReportScreen, { server: 'Frankfurt' }).then((result) => {
+      closedWith = result;
+    });
+    expect(await screen.findByText('report of Frankfurt')).toBeTruthy();
+    expect(currentRoute()).toBe('/report');
+    expect(events).toEqual([
+      ['screen_view', { screen_class: 'ReportScreen', screen_name: 'report' }],
+    ]);
+    expect(closedWith).toBe('open');
+
+    await act(() => pop('done'));
+    await launched;
+    expect(closedWith).toBe('done');
+    expect(currentRoute()).toBe('/');
+  });
+
+  it('does not push a screen whose route is already on top', async () => {
+    await showNavigator();
+    void launchScreen(ServerScreen);
+    await screen.findByText('servers');
+
+    await expect(launchScreen(ServerScreen)).resolves.toBeUndefined();
+    expect(screen.getAllByText('servers')).toHaveLength(1);
+    expect(currentRoute()).toBe('/server');
+  });
+
+  it('keeps a quick second tap from pushing the same screen twice', async () => {
+    await showNavigator();
+    const first = launchScreen(ServerScreen);
+    const second = launchScreen(ServerScreen);
+    await expect(second).resolves.toBeUndefined();
+    await screen.findByText('servers');
+    expect(screen.getAllByText('servers')).toHaveLength(1);
+    await act(() => pop());
+    await first;
+  });
+
+  it('opens nothing when the screen view cannot be recorded', async () => {
+    await showNavigator();
+    setScreenViewLogger(() => Promise.reject(new Error('analytics down')));
+    await expect(launchScreen(ServerScreen)).rejects.toThrow('analytics down');
+    expect(screen.queryByText('servers')).toBeNull();
+    expect(currentRoute()).toBe('/');
+  });
+
+  it('does nothing on pop from the first screen', async () => {
+    await showNavigator();
+    await act(() => pop());
+    expect(screen.getByText('first screen')).toBeTruthy();
+    expect(currentRoute()).toBe('/');
+  });
+
+  it('closes a screen that ion-nav dropped on its own, as a swipe back does', async () => {
+    await showNavigator();
+    const closed = vi.fn();
+    void launchScreen(ServerScreen).then(closed);
+    await screen.findByText('servers');
+    const nav = document.querySelector('ion-nav');
+    await act(async () => {
+      await nav?.pop();
+    });
+    await waitFor(() => {
+      expect(closed).toHaveBeenCalledTimes(1);
+    });
+    expect(currentRoute()).toBe('/');
+  });
+});
