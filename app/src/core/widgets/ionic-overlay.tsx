@@ -1,0 +1,86 @@
+import { toastController } from '@ionic/core/components';
+import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
+import { useEffect, useMemo, useState } from 'react';
+import { BackPriority } from './back-press';
+import { Loading } from './loading';
+import { Overlay, SilentOverlay } from './overlay';
+import { installOverlay } from './snackbar';
+import { useBackPress } from './use-back-press';
+import './ionic-overlay.css';
+
+/**
+ * Toasts through the toolkit's toast, one at a time: a new one replaces the one showing. The
+ * loading layer is drawn by `OverlayHost`, which hands in how to show and hide it.
+ */
+export class IonicOverlay extends Overlay {
+  private toast: Promise<HTMLIonToastElement | undefined> = Promise.resolve(undefined);
+  private loadingShown = false;
+
+  constructor(private readonly setLoadingShown: (shown: boolean) => void) {
+    super();
+    defineToast();
+  }
+
+  showToast(message: string, durationMs: number): void {
+    const previous = this.toast;
+    this.toast = (async () => {
+      await (await previous)?.dismiss().catch(() => false);
+      const toast = await toastController.create({
+        message,
+        duration: durationMs,
+        position: 'bottom',
+        cssClass: 'kelvo-toast',
+        swipeGesture: 'vertical',
+      });
+      await toast.present();
+      return toast;
+    })().catch(() => undefined);
+  }
+
+  showLoading(): void {
+    this.loadingShown = true;
+    this.setLoadingShown(true);
+  }
+
+  dismiss(): void {
+    if (!this.loadingShown) return;
+    this.loadingShown = false;
+    this.setLoadingShown(false);
+  }
+
+  get isLoadingShown(): boolean {
+    return this.loadingShown;
+  }
+}
+
+/** Installs the overlay while shown and draws its loading layer above every screen. */
+export function OverlayHost() {
+  const [loadingShown, setLoadingShown] = useState(false);
+  const overlay = useMemo(() => new IonicOverlay(setLoadingShown), []);
+
+  useEffect(() => {
+    installOverlay(overlay);
+    return () => {
+      installOverlay(new SilentOverlay());
+    };
+  }, [overlay]);
+
+  useBackPress(
+    BackPriority.loadingOverlay,
+    () => {
+      if (!overlay.isLoadingShown) return false;
+      overlay.dismiss();
+      return true;
+    },
+    loadingShown,
+  );
+
+  if (!loadingShown) return null;
+  return (
+    <div className="kelvo-loading-overlay" role="alertdialog" aria-modal="true" aria-busy="true">
+      <div className="kelvo-loading-overlay__card">
+        <Loading />
+      </div>
+    </div>
+  );
+}
