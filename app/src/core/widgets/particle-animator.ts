@@ -1,0 +1,201 @@
+import { scaledUnitProperty } from '../theme/scaled-units';
+import { primaryColor, withOpacity } from '../utils/colors';
+import { ParticleField, mapBackgroundSettings, type RandomSource } from './particle-field';
+
+/** What the animator needs from the browser; tests hand in their own frames and observers. */
+export interface AnimatorEnvironment {
+  readonly document: Document;
+  requestFrame(callback: (time: number) => void): number;
+  cancelFrame(id: number): void;
+  /** Reports whether the element is on screen; returns the function that stops watching. */
+  watchOnScreen(element: Element, onChange: (onScreen: boolean) => void): () => void;
+  /** Reports the reduced-motion preference now and on every change. */
+  watchReducedMotion(onChange: (reduced: boolean) => void): () => void;
+  /** Reports the element's size in CSS pixels now and on every change. */
+  watchSize(element: Element, onChange: (width: number, height: number) => void): () => void;
+  readonly pixelRatio: number;
+  readonly random: RandomSource;
+}
+
+const particleColor = withOpacity(primaryColor, 0.05);
+const lineColor = withOpacity(primaryColor, 0.05);
+const lineWidthUnits = 0.5;
+/** The field moves slowly; thirty frames a second look the same and cost half. */
+const frameIntervalMs = 1000 / 30;
+/** After a stall (a long task, a debugger) the field continues instead of jumping. */
+const maxStepMs = 100;
+/** Sharper than this costs fill rate without a visible gain on faint dots. */
+const maxPixelRatio = 2;
+
+function scaledUnitPx(document: Document): number {
+  const root = document.documentElement;
+  const value = parseFloat(getComputedStyle(root).getPropertyValue(scaledUnitProperty));
+  return Number.isFinite(value) && value > 0 ? value : 1;
+}
+
+export function browserEnvironment(): AnimatorEnvironment {
+  return {
+    document,
+    requestFrame: (callback) => window.requestAnimationFrame(callback),
+    cancelFrame: (id) => {
+      window.cancelAnimationFrame(id);
+    },
+    watchOnScreen: (element, onChange) => {
+      if (typeof IntersectionObserver === 'undefined') return () => undefined;
+      const observer = new IntersectionObserver((entries) => {
+        const last = entries[entries.length - 1];
+        if (last) onChange(last.isIntersecting);
+      });
+      observer.observe(element);
+      return () => {
+        observer.disconnect();
+      };
+    },
+    watchReducedMotion: (onChange) => {
+      const query = window.matchMedia('(prefers-reduced-motion: reduce)');
+      const listener = (): void => {
+        onChange(query.matches);
+      };
+      listener();
+      query.addEventListener('change', listener);
+      return () => {
+        query.removeEventListener('change', listener);
+      };
+    },
+    watchSize: (element, onChange) => {
+      const report = (): void => {
+        const rect = element.getBoundingClientRect();
+        onChange(rect.width, rect.height);
+      };
+      report();
+      if (typeof ResizeObserver === 'undefined') return () => undefined;
+      const observer = new ResizeObserver(report);
+      observer.observe(element);
+      return () => {
+        observer.disconnect();
+      };
+    },
+    pixelRatio: window.devicePixelRatio,
+    random: Math.random,
+  };
+}
+
+/**
+ * Runs the particle background on `canvas` until the returned function is called. Frames are
+ * requested only while the page is visible, the canvas is on screen and motion is welcome; with
+ * reduced motion the field is drawn once and stays still.
+ */
+export function startParticleBackground(
+  canvas: HTMLCanvasElement,
+  environment: AnimatorEnvironment = browserEnvironment(),
+): () => void {
+  const { document } = environment;
+  const context = canvas.getContext('2d');
+  const ratio = Math.min(Math.max(environment.pixelRatio, 1), maxPixelRatio);
+  let field: ParticleField | undefined;
+  let onScreen = true;
+  let reducedMotion = false;
+  let frame: number | undefined;
+  let lastTime: number | undefined;
+  let lastDrawn: number | undefined;
+  /** Taps wait for the next frame, so their pushes start on the animation's clock. */
+  let taps: [number, number][] = [];
+
+  const draw = (): void => {
+    if (!context || !field) return;
+    context.clearRect(0, 0, canvas.width, canvas.height);
+    context.beginPath();
+    field.forEachLink((a, b) => {
+      context.moveTo(a.x, a.y);
+      context.lineTo(b.x, b.y);
+    });
+    context.lineWidth = lineWidthUnits * scaledUnitPx(document) * ratio;
+    context.strokeStyle = lineColor;
+    context.stroke();
+    context.beginPath();
+    const radius = field.radius;
+    for (const particle of field.particles) {
+      context.moveTo(particle.x + radius, particle.y);
+      context.arc(particle.x, particle.y, radius, 0, 2 * Math.PI);
+    }
+    context.fillStyle = particleColor;
+    context.fill();
+  };
+
+  const shouldRun = (): boolean =>
+    field !== undefined && !reducedMotion && onScreen && document.visibilityState !== 'hidden';
+
+  const tick = (time: number): void => {
+    frame = undefined;
+    if (!shouldRun() || !field) return;
+    frame = environment.requestFrame(tick);
+    if (lastDrawn !== undefined && time - lastDrawn < frameIntervalMs - 1) return;
+    const elapsed = lastTime === undefined ? 0 : Math.min(time - lastTime, maxStepMs);
+    lastTime = time;
+    lastDrawn = time;
+    for (const [x, y] of taps) field.repel(x, y, time);
+    taps = [];
+    field.advance(elapsed, time);
+    draw();
+  };
+
+  const update = (): void => {
+    if (shouldRun()) {
+      frame ??= environment.requestFrame(tick);
+      return;
+    }
+    if (frame !== undefined) environment.cancelFrame(frame);
+    frame = undefined;
+    // Time spent paused is not animation time.
+    lastTime = undefined;
+    lastDrawn = undefined;
+  };
+
+  const resize = (width: number, height: number): void => {
+    canvas.width = Math.round(width * ratio);
+    canvas.height = Math.round(height * ratio);
+    const unit = scaledUnitPx(document) * ratio;
+    if (field) field.resize(canvas.width, canvas.height, unit);
+    else if (width > 0 && height > 0) {
+      field = new ParticleField(
+        canvas.width,
+        canvas.height,
+        unit,
+        mapBackgroundSettings,
+        environment.random,
+      );
+    }
+    draw();
+    update();
+  };
+
+  const onPointerDown = (event: PointerEvent): void => {
+    if (!field || !shouldRun()) return;
+    const rect = canvas.getBoundingClientRect();
+    taps.push([(event.clientX - rect.left) * ratio, (event.clientY - rect.top) * ratio]);
+  };
+
+  const stops = [
+    environment.watchReducedMotion((reduced) => {
+      reducedMotion = reduced;
+      draw();
+      update();
+    }),
+    environment.watchOnScreen(canvas, (visible) => {
+      onScreen = visible;
+      update();
+    }),
+    environment.watchSize(canvas, resize),
+  ];
+  document.addEventListener('visibilitychange', update);
+  // The field lies under the content, so it hears taps wherever they land.
+  document.addEventListener('pointerdown', onPointerDown, { passive: true });
+
+  return () => {
+    for (const stop of stops) stop();
+    document.removeEventListener('visibilitychange', update);
+    document.removeEventListener('pointerdown', onPointerDown);
+    if (frame !== undefined) environment.cancelFrame(frame);
+    frame = undefined;
+  };
+}
