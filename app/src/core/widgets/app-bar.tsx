@@ -1,0 +1,79 @@
+import { IonIcon, IonRippleEffect } from '@ionic/react';
+import { arrowBack } from 'ionicons/icons';
+import type { ReactNode } from 'react';
+import { scaled } from '../theme/scaled-units';
+import { spacingSmall, titleSmall } from '../utils/style';
+import { assetUrl } from './asset-url';
+import { launchScreen, pop, type Screen } from './navigation';
+import './app-bar.css';
+
+interface CommonProps {
+  /** Shown as given: callers translate it. */
+  title: string;
+  /** Placed after the title, in order. */
+  actions?: ReactNode;
+}
+
+export type CustomAppBarProps = CommonProps &
+  (
+    | {
+        /** The home screen's bar: its leading button opens the side menu. */
+        isHome: true;
+        menuScreen: Screen;
+      }
+    | { isHome?: false }
+  );
+
+const menuIconUrl = `url("${assetUrl('assets/images/menu.png')}")`;
+
+/** The row at the top of a screen: menu or back, the title, then the screen's actions. */
+export function CustomAppBar(props: CustomAppBarProps) {
+  const { title, actions } = props;
+  const leading = props.isHome ? (
+    <button
+      type="button"
+      className="kelvo-app-bar__leading ion-activatable"
+      aria-label="menu"
+      onClick={() => {
+        void launchScreen(props.menuScreen);
+      }}
+    >
+      <span
+        className="kelvo-app-bar__menu"
+        style={{ maskImage: menuIconUrl, WebkitMaskImage: menuIconUrl }}
+      />
+      <IonRippleEffect type="unbounded" />
+    </button>
+  ) : (
+    <button
+      type="button"
+      className="kelvo-app-bar__leading ion-activatable"
+      aria-label="back"
+      onClick={() => {
+        void pop();
+      }}
+    >
+      <IonIcon icon={arrowBack} flipRtl className="kelvo-app-bar__back" aria-hidden="true" />
+      <IonRippleEffect type="unbounded" />
+    </button>
+  );
+
+  return (
+    <header className="kelvo-app-bar">
+      <div className="kelvo-app-bar__row">
+        {leading}
+        <h1
+          className="kelvo-app-bar__title"
+          style={titleSmall({
+            fontWeight: 500,
+            color: 'var(--kelvo-app-bar-title-color)',
+            marginInlineStart: scaled(spacingSmall),
+          })}
+        >
+          {title}
+        </h1>
+        {actions === undefined ? null : <div className="kelvo-app-bar__actions">{actions}</div>}
+      </div>
+    </header>
+  );
+}
