@@ -1,0 +1,85 @@
+import { devLog } from '@/core/utils/dev-log';
+
+/** One piece of start-up work, named for the developer log. */
+export interface StartupStep {
+  readonly name: string;
+  readonly run: () => Promise<unknown>;
+}
+
+export function startupStep(name: string, run: () => Promise<unknown>): StartupStep {
+  return { name, run };
+}
+
+/** What the app does at start, in two phases; the composition root fills both lists. */
+export interface StartupPlan {
+  /** Started in this order without waiting in between, then all awaited. */
+  readonly together: readonly StartupStep[];
+  /** Run one after the other once the first frame after the first phase is drawn. */
+  readonly afterFirstFrame: readonly StartupStep[];
+}
+
+export interface StartupEnvironment {
+  /** The connectivity check; its answer only decides what the root shows. */
+  readonly isDisconnected: () => Promise<boolean>;
+  readonly nextFrame: () => Promise<void>;
+}
+
+/**
+ * The root's start-up work. It runs once; a step that fails does not hold the app on the
+ * splash screen: the sequence carries on and keeps the step for `retryFailed`.
+ */
+export class StartupSequence {
+  private started: Promise<void> | undefined;
+  private failedSteps: StartupStep[] = [];
+  private retrying: Promise<void> | undefined;
+
+  constructor(
+    private readonly plan: StartupPlan,
+    private readonly environment: StartupEnvironment,
+  ) {}
+
+  /** Names of the steps whose last run failed. */
+  get failed(): readonly string[] {
+    return this.failedSteps.map((step) => step.name);
+  }
+
+  /** Resolves when the work is done, failures included; later calls share the first run. */
+  run(): Promise<void> {
+    this.started ??= this.runOnce();
+    return this.started;
+  }
+
+  /** Runs the failed steps again, in their original order; one retry at a time. */
+  retryFailed(): Promise<void> {
+    if (this.retrying) return this.retrying;
+    const steps = this.failedSteps;
+    if (steps.length === 0) return Promise.resolve();
+    this.failedSteps = [];
+    this.retrying = (async () => {
+      for (const step of steps) await this.attempt(step);
+    })().finally(() => {
+      this.retrying = undefined;
+    });
+    return this.retrying;
+  }
+
+  private async runOnce(): Promise<void> {
+    try {
+      await this.environment.isDisconnected();
+    } catch (error) {
+      devLog(`start-up: connectivity check failed: ${String(error)}`);
+    }
+    await Promise.all(this.plan.together.map((step) => this.attempt(step)));
+    await this.environment.nextFrame();
+    for (const step of this.plan.afterFirstFrame) await this.attempt(step);
+  }
+
+  private async attempt(step: StartupStep): Promise<void> {
+    try {
+      await step.run();
+    } catch (error) {
+      devLog(`start-up: ${step.name} failed: ${String(error)}`);
+      this.failedSteps.push(step);
+    }
+  }
+}
