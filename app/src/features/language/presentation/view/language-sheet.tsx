@@ -1,0 +1,76 @@
+import { IonIcon, useIonModal } from '@ionic/react';
+import { closeOutline } from 'ionicons/icons';
+import { useCallback } from 'react';
+import { useController } from '@/core/di/use-controller';
+import { scaled } from '@/core/theme/scaled-units';
+import { AppConstants, localeKey } from '@/core/utils/app-constants';
+import { titleSmall } from '@/core/utils/style';
+import { useMessages } from '@/core/utils/use-messages';
+import { fullWidth, PrimaryButton } from '@/core/widgets/primary-button';
+import { LocalizationController } from '../controller/localization-controller';
+import { LanguageRow } from './widgets/language-row';
+import './language-sheet.css';
+
+export interface LanguageSheetProps {
+  /** Closes the sheet that holds this content. */
+  onClose: () => void;
+}
+
+/** The content of the language sheet; a tap on a row switches the language at once. */
+export function LanguageSheet({ onClose }: LanguageSheetProps) {
+  const controller = useController(LocalizationController);
+  const { t } = useMessages();
+  const title = t('select_language');
+  return (
+    <div className="language-sheet">
+      <header className="language-sheet__header">
+        <h2 className="language-sheet__title" style={titleSmall({ fontWeight: 700 })}>
+          {title}
+        </h2>
+        <button
+          type="button"
+          className="language-sheet__close"
+          aria-label={t('close')}
+          onClick={onClose}
+        >
+          <IonIcon icon={closeOutline} aria-hidden="true" style={{ fontSize: scaled(24) }} />
+        </button>
+      </header>
+      <div className="language-sheet__list" role="radiogroup" aria-label={title}>
+        {AppConstants.languages.map((language, index) => (
+          <LanguageRow
+            key={localeKey(language)}
+            language={language}
+            isSelected={index === controller.selectIndex}
+            onTap={() => {
+              controller.setSelectIndex(index);
+              controller.setLanguage(language);
+            }}
+          />
+        ))}
+      </div>
+      <div className="language-sheet__footer">
+        <PrimaryButton title="continue" onTap={onClose} width={fullWidth} />
+      </div>
+    </div>
+  );
+}
+
+/** A bottom sheet that may take the whole height; the theme's sheet look with 12-unit corners. */
+export const languageSheetOptions = {
+  cssClass: 'kelvo-sheet language-sheet-modal',
+  breakpoints: [0, 1],
+  initialBreakpoint: 1,
+};
+
+/** Opens the language sheet over the current screen; for views under the app's `IonApp`. */
+export function useLanguageSheet(): () => void {
+  const [present, dismiss] = useIonModal(LanguageSheet, {
+    onClose: () => {
+      dismiss();
+    },
+  });
+  return useCallback(() => {
+    present(languageSheetOptions);
+  }, [present]);
+}
