@@ -1,0 +1,39 @@
+import { checkClientConfig } from '@kelvo/openvpn-config';
+import { describe, expect, it } from 'vitest';
+import { demoCatalogue, seedDemoCatalogue } from './demo-catalogue';
+import { isValidSlug } from './slug';
+
+describe('demo catalogue', () => {
+  const servers = demoCatalogue();
+
+  it.each(servers.map((server) => [server.slug, server] as const))(
+    '%s passes the config guard the engine host applies',
+    (_slug, server) => {
+      const check = checkClientConfig(server.config ?? '');
+      expect(check.ok ? [] : check.problems).toEqual([]);
+      expect(check.ok && check.dropped).toEqual([]);
+    },
+  );
+
+  it('spans the app categories with valid, distinct slugs and one default', () => {
+    const categories = new Set(servers.flatMap((server) => server.categories));
+    expect([...categories]).toEqual(expect.arrayContaining(['All', 'Gaming', 'Streaming']));
+    expect(new Set(servers.map((server) => server.slug)).size).toBe(servers.length);
+    expect(
+      servers.every((server) => isValidSlug(server.slug) && /^[a-z]{2}$/.test(server.flag)),
+    ).toBe(true);
+    expect(servers.filter((server) => server.isDefault)).toHaveLength(1);
+  });
+
+  it('seeds only the entries that are missing', () => {
+    const taken = new Set(['de-frankfurt']);
+    const inserted: string[] = [];
+    const added = seedDemoCatalogue({
+      isSlugTaken: (slug) => taken.has(slug),
+      insertAll: (list) => inserted.push(...list.map((server) => server.slug)),
+    });
+    expect(added).toEqual(inserted);
+    expect(added).not.toContain('de-frankfurt');
+    expect(added).toHaveLength(servers.length - 1);
+  });
+});
