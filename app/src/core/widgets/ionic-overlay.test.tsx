@@ -49,6 +49,23 @@ describe('the app overlay', () => {
     expect(button.exitRequests).toBe(0);
   });
 
+  it('keeps a back press from the screens while a sheet or dialog of the toolkit is open', () => {
+    const sheet = document.createElement('ion-modal');
+    document.body.append(sheet);
+    act(() => {
+      button.press();
+    });
+    expect(button.exitRequests).toBe(0);
+
+    sheet.classList.add('overlay-hidden');
+    act(() => {
+      button.press();
+    });
+    // Nothing else is open and nothing handles it: the app leaves.
+    expect(button.exitRequests).toBe(1);
+    sheet.remove();
+  });
+
   it('shows a toast for the given time, a new one replacing the old', async () => {
     act(() => {
       showToast('first');

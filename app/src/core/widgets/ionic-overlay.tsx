@@ -53,6 +53,15 @@ export class IonicOverlay extends Overlay {
   }
 }
 
+const toolkitOverlays = 'ion-modal, ion-alert, ion-action-sheet, ion-popover, ion-loading';
+
+/** Whether one of the toolkit's popups (a sheet, a dialog) is open: those answer back themselves. */
+function toolkitOverlayOpen(): boolean {
+  return [...document.querySelectorAll(toolkitOverlays)].some(
+    (overlay) => !overlay.classList.contains('overlay-hidden'),
+  );
+}
+
 /** Installs the overlay while shown and draws its loading layer above every screen. */
 export function OverlayHost() {
   const [loadingShown, setLoadingShown] = useState(false);
@@ -74,6 +83,10 @@ export function OverlayHost() {
     },
     loadingShown,
   );
+
+  // The toolkit closes its own dismissable popups on back and keeps the others; either way the
+  // press must not also reach the screen underneath.
+  useBackPress(BackPriority.blockingDialog, toolkitOverlayOpen);
 
   if (!loadingShown) return null;
   return (

@@ -9,17 +9,25 @@ import {
   pop,
   setScreenViewLogger,
 } from './navigation';
+import { FakeBackButtonService } from '../platform/back-button/fake';
+import { BackPressDispatcher } from './back-press';
+import { BackPressContext } from './use-back-press';
 
 const ServerScreen = defineScreen('ServerScreen', () => <p>servers</p>);
 const ReportScreen = defineScreen('ReportScreen', ({ server }: { server: string }) => (
   <p>report of {server}</p>
 ));
 
+let button: FakeBackButtonService;
+
 function showNavigator() {
+  button = new FakeBackButtonService();
   render(
-    <IonApp>
-      <AppNavigator root={() => <p>first screen</p>} animated={false} />
-    </IonApp>,
+    <BackPressContext value={new BackPressDispatcher(button)}>
+      <IonApp>
+        <AppNavigator root={() => <p>first screen</p>} animated={false} />
+      </IonApp>
+    </BackPressContext>,
   );
   return screen.findByText('first screen');
 }
@@ -109,5 +117,25 @@ describe('launchScreen', () => {
       expect(closed).toHaveBeenCalledTimes(1);
     });
     expect(currentRoute()).toBe('/');
+  });
+
+  it('closes the top screen on a back press, and leaves the first one to the app', async () => {
+    await showNavigator();
+    const closed = vi.fn();
+    void launchScreen(ServerScreen).then(closed);
+    await screen.findByText('servers');
+    act(() => {
+      button.press();
+    });
+    await waitFor(() => {
+      expect(closed).toHaveBeenCalledTimes(1);
+    });
+    expect(currentRoute()).toBe('/');
+    expect(button.exitRequests).toBe(0);
+
+    act(() => {
+      button.press();
+    });
+    expect(button.exitRequests).toBe(1);
   });
 });

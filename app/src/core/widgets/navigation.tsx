@@ -1,6 +1,8 @@
 import { IonNav } from '@ionic/react';
 import { createElement, useCallback, useEffect, useRef, type ReactNode } from 'react';
+import { BackPriority } from './back-press';
 import { routeName, type Screen } from './screen';
+import { useBackPress } from './use-back-press';
 
 export { defineScreen, routeName, type Screen } from './screen';
 
@@ -187,6 +189,13 @@ export function AppNavigator({ root, animated = true }: AppNavigatorProps) {
       stack.detach(nav);
     };
   }, []);
+
+  // The system back button closes the top screen; on the first one it is left to the screen.
+  useBackPress(BackPriority.navigation, () => {
+    if (!stack.canPop) return false;
+    void stack.pop();
+    return true;
+  });
 
   const onDidChange = useCallback(() => {
     const nav = navRef.current;
