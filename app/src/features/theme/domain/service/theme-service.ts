@@ -1,4 +1,3 @@
-import { devLog } from '@/core/utils/dev-log';
 import type { ThemeMode } from '../../data/model/theme-mode';
 import type { ThemeRepoInterface } from '../../data/repository/theme-repo.interface';
 import { ThemeServiceInterface } from './theme-service.interface';
@@ -19,9 +18,8 @@ export class ThemeService extends ThemeServiceInterface {
     let stored: string | undefined;
     try {
       stored = this.repo.loadCurrentTheme();
-    } catch (error) {
+    } catch {
       // The start-up default is the boolean false, which means "not chosen yet".
-      devLog(`theme: ${String(error)}`);
       return Promise.resolve('system');
     }
     return Promise.resolve(stored === undefined ? 'system' : themeModeFromText(stored));
