@@ -1,9 +1,11 @@
 import type { Binding } from '@/core/di/binding';
+import { LocalizationBinding } from '@/features/language/domain/binding/localization-binding';
+import { ThemeBinding } from '@/features/theme/domain/binding/theme-binding';
 
 /**
  * Every feature's binding, in the order init runs them: Theme, Splash, Server, Review, Vpn,
  * SpeedTest, Localization, Root, Tunnel. Later bindings look up what earlier ones registered.
  */
 export function createBindings(): Binding[] {
-  return [];
+  return [new ThemeBinding(), new LocalizationBinding()];
 }
