@@ -1,0 +1,89 @@
+import {
+  channelUrl,
+  type EngineSnapshot as WireSnapshot,
+  type WireStatus,
+} from '@kelvo/engine-protocol';
+import { devLog } from '@/core/utils/dev-log';
+import type { HostChannel } from './host-channel';
+import type {
+  EngineConnectRequest,
+  EngineEvents,
+  EngineIdentifiers,
+  EngineSnapshot,
+  EngineStatusReport,
+} from './vpn-engine-backend';
+import { VpnEngineBackend } from './vpn-engine-backend';
+
+function reportOf(status: WireStatus): EngineStatusReport {
+  return { connectedOn: status.connectedOn, byteIn: status.byteIn, byteOut: status.byteOut };
+}
+
+function snapshotOf(snapshot: WireSnapshot): EngineSnapshot {
+  return { stage: snapshot.stage, status: reportOf(snapshot.status) };
+}
+
+/** The engine host's own words, e.g. why it refused a config, for the developer log. */
+function logDetail(stage: string, text: string): void {
+  if (text && text !== stage) devLog(`engine host: ${stage}: ${text}`);
+}
+
+/** The address of the channel of the host that served this page. */
+export function hostChannelUrl(origin: string = globalThis.location.origin): string {
+  return channelUrl(origin);
+}
+
+/** The desktop's engine, run by the engine host and reached over its channel. */
+export class HostVpnEngineBackend extends VpnEngineBackend {
+  private events: EngineEvents | undefined;
+
+  constructor(private readonly channel: HostChannel) {
+    super();
+    channel.onSnapshot((snapshot) => {
+      // The first snapshot is answered through initialize; later ones follow a lost channel.
+      logDetail(snapshot.stage, snapshot.text);
+      if (!this.events) return;
+      this.events.onStage(snapshot.stage);
+      this.events.onStatus(reportOf(snapshot.status));
+    });
+    channel.onEvent((event) => {
+      if (event.type === 'stage') {
+        logDetail(event.stage, event.text);
+        this.events?.onStage(event.stage);
+      } else {
+        this.events?.onStatus(reportOf(event.status));
+      }
+    });
+  }
+
+  /** Waits for the host as long as it takes; retries when the channel drops meanwhile. */
+  async initialize(identifiers: EngineIdentifiers, events: EngineEvents): Promise<EngineSnapshot> {
+    this.channel.start();
+    for (;;) {
+      await this.channel.whenReady();
+      try {
+        const snapshot = await this.channel.request({ type: 'initialize', ...identifiers });
+        this.events = events;
+        return snapshotOf(snapshot);
+      } catch (error) {
+        devLog(`engine host: initialize failed: ${String(error)}`);
+        if (this.channel.isReady) throw error;
+      }
+    }
+  }
+
+  async connect(request: EngineConnectRequest): Promise<void> {
+    await this.channel.request({
+      type: 'connect',
+      ...request,
+      bypassPackages: [...request.bypassPackages],
+    });
+  }
+
+  async disconnect(): Promise<void> {
+    await this.channel.request({ type: 'disconnect' });
+  }
+
+  async snapshot(): Promise<EngineSnapshot> {
+    return snapshotOf(await this.channel.request({ type: 'snapshot' }));
+  }
+}
