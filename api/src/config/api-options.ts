@@ -1,0 +1,136 @@
+import { readFileSync } from 'node:fs';
+import { isAbsolute, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
+import { defaultEventRetention } from '../events/event-repo';
+import { defaultAppOrigins } from '../http/cors';
+import { IpTable } from '../ip-info/ip-table';
+import type { ApiSettings } from '../http/build-app';
+import { defaultSpeedTestLimits } from '../http/routes/speed-test-routes';
+
+export const defaultDataDir = fileURLToPath(new URL('../../../.data/api', import.meta.url));
+
+/** npm runs workspace scripts inside the workspace; paths typed by a person mean where they stood. */
+export function resolveUserPath(path: string): string {
+  if (isAbsolute(path)) return path;
+  return resolve(process.env.INIT_CWD ?? process.cwd(), path);
+}
+
+export interface ApiOptions {
+  port: number;
+  host: string;
+  dataDir: string;
+  seed: boolean;
+  logLevel: string;
+  settings: Omit<ApiSettings, 'logger'>;
+}
+
+export const apiUsage = `Usage: npm run api -- [options]
+
+  --port N              port to listen on (default 8787; 0 picks a free one)
+  --host ADDRESS        address to listen on (default 127.0.0.1)
+  --data DIR            data folder holding the SQLite file (default .data/api)
+  --no-seed             do not add the demo catalogue to an empty data folder
+  --origin URL          an app origin allowed to call the API; repeat for more
+                        (default ${defaultAppOrigins.join(' and ')})
+  --trust-proxy LIST    comma-separated proxy addresses/ranges whose X-Forwarded-For is believed
+  --ip-table FILE       JSON table of address prefixes for /json (default DIR/ip-table.json if present)
+  --version-file FILE   version manifest served at /app-version.json (default DIR/app-version.json)
+  --events-max-rows N   analytics events kept at most (default ${defaultEventRetention.maxRows})
+  --events-max-days D   analytics events kept at most this many days (default ${defaultEventRetention.maxAgeDays})
+  --log-level LEVEL     fatal, error, warn, info, debug or silent (default info)
+`;
+
+export class UsageError extends Error {}
+
+function positiveInteger(text: string, option: string, allowZero = false): number {
+  const value = Number(text);
+  if (!/^\d+$/.test(text) || (!allowZero && value === 0)) {
+    throw new UsageError(`${option} needs a whole number, got "${text}"`);
+  }
+  return value;
+}
+
+function loadIpTable(path: string, explicit: boolean): IpTable {
+  let text: string;
+  try {
+    text = readFileSync(path, 'utf8');
+  } catch (error) {
+    if (!explicit && (error as NodeJS.ErrnoException).code === 'ENOENT') return IpTable.empty();
+    throw new UsageError(`cannot read the IP table ${path}: ${(error as Error).message}`);
+  }
+  try {
+    return IpTable.fromJson(JSON.parse(text));
+  } catch (error) {
+    throw new UsageError(`the IP table ${path} is invalid: ${(error as Error).message}`);
+  }
+}
+
+export function parseApiOptions(argv: readonly string[]): ApiOptions {
+  let values;
+  try {
+    ({ values } = parseArgs({
+      args: [...argv],
+      strict: true,
+      allowPositionals: false,
+      options: {
+        port: { type: 'string' },
+        host: { type: 'string' },
+        data: { type: 'string' },
+        'no-seed': { type: 'boolean' },
+        origin: { type: 'string', multiple: true },
+        'trust-proxy': { type: 'string' },
+        'ip-table': { type: 'string' },
+        'version-file': { type: 'string' },
+        'events-max-rows': { type: 'string' },
+        'events-max-days': { type: 'string' },
+        'log-level': { type: 'string' },
+      },
+    }));
+  } catch (error) {
+    throw new UsageError((error as Error).message);
+  }
+
+  const port = values.port === undefined ? 8787 : positiveInteger(values.port, '--port', true);
+  if (port > 65535) throw new UsageError('--port must be at most 65535');
+  const dataDir = values.data === undefined ? defaultDataDir : resolveUserPath(values.data);
+
+  for (const origin of values.origin ?? []) {
+    // An origin is scheme, host and port only; a trailing slash or path would never match.
+    if (!URL.canParse(origin) || new URL(origin).origin !== origin) {
+      throw new UsageError(`--origin must look like http://host:port, got "${origin}"`);
+    }
+  }
+
+  const ipTablePath = values['ip-table'];
+  return {
+    port,
+    host: values.host ?? '127.0.0.1',
+    dataDir,
+    seed: values['no-seed'] !== true,
+    logLevel: values['log-level'] ?? 'info',
+    settings: {
+      allowedOrigins: values.origin ?? defaultAppOrigins,
+      trustedProxies: (values['trust-proxy'] ?? '')
+        .split(',')
+        .map((entry) => entry.trim())
+        .filter(Boolean),
+      ipTable: ipTablePath
+        ? loadIpTable(resolveUserPath(ipTablePath), true)
+        : loadIpTable(join(dataDir, 'ip-table.json'), false),
+      versionManifestPath: values['version-file']
+        ? resolveUserPath(values['version-file'])
+        : join(dataDir, 'app-version.json'),
+      speedTest: defaultSpeedTestLimits,
+      eventRetention: {
+        maxRows: values['events-max-rows']
+          ? positiveInteger(values['events-max-rows'], '--events-max-rows')
+          : defaultEventRetention.maxRows,
+        maxAgeDays: values['events-max-days']
+          ? positiveInteger(values['events-max-days'], '--events-max-days')
+          : defaultEventRetention.maxAgeDays,
+      },
+      jsonBodyLimit: 64 * 1024,
+    },
+  };
+}

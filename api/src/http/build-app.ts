@@ -1,0 +1,129 @@
+import type { Database } from 'better-sqlite3';
+import Fastify from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyServerOptions } from 'fastify';
+import { ServerRepo } from '../catalogue/server-repo';
+import { type EventRetention, EventRepo, defaultEventRetention } from '../events/event-repo';
+import { FeedbackRepo } from '../feedback/feedback-repo';
+import { ReviewRepo } from '../feedback/review-repo';
+import { IpTable } from '../ip-info/ip-table';
+import { defaultAppOrigins, installCors } from './cors';
+import { HttpError, errorBody } from './error-body';
+import { addEventRoutes } from './routes/events-routes';
+import { addFeedbackRoutes } from './routes/feedback-routes';
+import { addIpInfoRoutes } from './routes/ip-info-routes';
+import { addPageRoutes } from './routes/pages-routes';
+import { addServerRoutes } from './routes/servers-routes';
+import {
+  type SpeedTestLimits,
+  defaultSpeedTestLimits,
+  addSpeedTestRoutes,
+} from './routes/speed-test-routes';
+import { addVersionRoutes } from './routes/version-routes';
+import { validationMessages } from './validation-messages';
+
+export interface ApiSettings {
+  allowedOrigins: readonly string[];
+  /** Proxies whose X-Forwarded-For is believed (addresses or CIDR ranges); none by default. */
+  trustedProxies: readonly string[];
+  ipTable: IpTable;
+  versionManifestPath: string | null;
+  speedTest: SpeedTestLimits;
+  eventRetention: EventRetention;
+  /** Bound for every JSON request body. */
+  jsonBodyLimit: number;
+  logger: FastifyServerOptions['logger'];
+}
+
+export const defaultApiSettings: ApiSettings = {
+  allowedOrigins: defaultAppOrigins,
+  trustedProxies: [],
+  ipTable: IpTable.empty(),
+  versionManifestPath: null,
+  speedTest: defaultSpeedTestLimits,
+  eventRetention: defaultEventRetention,
+  jsonBodyLimit: 64 * 1024,
+  logger: false,
+};
+
+/** Log lines carry method, path and status only: never bodies, headers or credentials. */
+export const requestLogSerializers = {
+  req: (request: { method: string; url: string }) => ({ method: request.method, url: request.url }),
+  res: (reply: { statusCode: number }) => ({ statusCode: reply.statusCode }),
+};
+
+const bodyErrorCodes = new Set([
+  'FST_ERR_CTP_INVALID_JSON_BODY',
+  'FST_ERR_CTP_EMPTY_JSON_BODY',
+  'FST_ERR_CTP_INVALID_CONTENT_LENGTH',
+]);
+
+export function buildApi(db: Database, overrides: Partial<ApiSettings> = {}): FastifyInstance {
+  const settings: ApiSettings = { ...defaultApiSettings, ...overrides };
+  const app = Fastify({
+    logger: settings.logger,
+    bodyLimit: settings.jsonBodyLimit,
+    trustProxy: settings.trustedProxies.length > 0 ? [...settings.trustedProxies] : false,
+    // The whole request, body included, must arrive within this time.
+    requestTimeout: 5 * 60 * 1000,
+    // Shutdown must not wait for a long speed-test download to finish.
+    forceCloseConnections: true,
+    ajv: {
+      // A wrong type is the caller's mistake to hear about, not something to repair silently.
+      customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false },
+    },
+  });
+
+  // Only JSON bodies are read: a plain-text body is one a foreign page may send without asking.
+  app.removeContentTypeParser('text/plain');
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.header('x-content-type-options', 'nosniff');
+    done();
+  });
+  installCors(app, settings.allowedOrigins);
+
+  app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
+    if (error instanceof HttpError) {
+      if (error.statusCode === 413) reply.header('connection', 'close');
+      return reply.code(error.statusCode).send(errorBody(...(error.messages as [string])));
+    }
+    if (error.validation) {
+      const messages = validationMessages(error.validation);
+      return reply
+        .code(422)
+        .send(errorBody(messages[0] ?? 'The request is invalid', ...messages.slice(1)));
+    }
+    if (error.code && bodyErrorCodes.has(error.code)) {
+      return reply.code(422).send(errorBody('The body must be a JSON object'));
+    }
+    if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+      return reply
+        .code(413)
+        .header('connection', 'close')
+        .send(errorBody('The request body is too large'));
+    }
+    if (error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') {
+      return reply.code(415).send(errorBody('The body must be sent as application/json'));
+    }
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      // Prototype-poisoning guards and the like: the body was refused as sent.
+      return reply.code(status === 400 ? 422 : status).send(errorBody(error.message));
+    }
+    request.log.error({ err: error }, 'request failed');
+    return reply.code(500).send(errorBody('Something went wrong on our side'));
+  });
+
+  app.setNotFoundHandler((_request, reply) => {
+    reply.code(404);
+    return errorBody('Not found');
+  });
+
+  addServerRoutes(app, new ServerRepo(db));
+  addFeedbackRoutes(app, new FeedbackRepo(db), new ReviewRepo(db));
+  addEventRoutes(app, new EventRepo(db, settings.eventRetention));
+  addIpInfoRoutes(app, settings.ipTable);
+  addSpeedTestRoutes(app, settings.speedTest);
+  addVersionRoutes(app, settings.versionManifestPath);
+  addPageRoutes(app);
+  return app;
+}
