@@ -1,0 +1,173 @@
+import type { AnalyticsParams, AnalyticsService } from '@/core/platform/analytics/analytics';
+import type { ConnectionStatus } from '@/core/platform/vpn-engine/connection-status';
+import type { RandomSource } from '@/core/platform/vpn-engine/filter-config';
+import {
+  engineIdentifiers,
+  VpnEngine,
+  type StageChangedHandler,
+  type StatusChangedHandler,
+} from '@/core/platform/vpn-engine/vpn-engine';
+import type { VpnEngineBackend } from '@/core/platform/vpn-engine/vpn-engine-backend';
+import { devLog } from '@/core/utils/dev-log';
+import { ServerRecordError, VpnServer } from '@/features/servers/data/model/vpn-server';
+import type { VpnRepoInterface } from '../../data/repository/vpn-repo.interface';
+import { VpnServiceInterface, type DisconnectCallback } from './vpn-service.interface';
+
+export const watchdogDelayMs = 15_000;
+
+/** What the service reaches outside its feature, looked up when used. */
+export interface VpnServiceDependencies {
+  readonly analytics: AnalyticsService;
+  readonly engineBackend: () => VpnEngineBackend;
+  /** The stage text the screens hold now; undefined before any report and after a disconnect. */
+  readonly vpnStage: () => string | undefined;
+  readonly excludedApps: () => readonly string[];
+  readonly openFeedbackDialog: () => void;
+  /** Rejects when the catalogue has no server to give. */
+  readonly randomServer: () => Promise<VpnServer>;
+  readonly serverDetails: (slug: string) => Promise<VpnServer | undefined>;
+  readonly random?: RandomSource;
+}
+
+/** Why a stored server could not be read, without quoting the stored text. */
+function unreadableReason(error: unknown): string {
+  if (error instanceof ServerRecordError) return error.message;
+  if (error instanceof SyntaxError) return 'not JSON';
+  return error instanceof Error ? error.name : 'unknown error';
+}
+
+export class VpnService extends VpnServiceInterface {
+  private watchdogTimer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(
+    private readonly vpnRepo: VpnRepoInterface,
+    private readonly deps: VpnServiceDependencies,
+  ) {
+    super();
+  }
+
+  initialize(onStage: StageChangedHandler, onStatus: StatusChangedHandler): VpnEngine {
+    const engine = new VpnEngine(this.deps.engineBackend(), onStage, onStatus, this.deps.random);
+    engine
+      .initialize({
+        ...engineIdentifiers,
+        onLastStatus: onStatus,
+        onLastStage: (stage) => {
+          onStage(stage, stage);
+        },
+      })
+      .catch((error: unknown) => {
+        devLog(`vpn engine did not initialise: ${String(error)}`);
+      });
+    return engine;
+  }
+
+  async connect(server: VpnServer | undefined, engine: VpnEngine): Promise<void> {
+    const raw = server?.config;
+    let config = raw;
+    if (raw !== undefined) {
+      try {
+        config = await engine.filterConfig(raw);
+      } catch {
+        config = raw;
+      }
+    }
+    if (server === undefined || !config) return;
+
+    try {
+      engine.connect(
+        config,
+        server.name,
+        server.username ?? '',
+        server.password ?? '',
+        this.deps.excludedApps(),
+      );
+      const parameters: AnalyticsParams = {
+        server: server.name,
+        country: server.country,
+        city: server.city,
+        ip: server.serverIp,
+      };
+      this.cancelWatchdog();
+      this.watchdogTimer = setTimeout(() => {
+        void this.disconnectOngoing(engine, parameters);
+      }, watchdogDelayMs);
+      await this.deps.analytics.logEvent('vpn_connect', parameters);
+    } catch (error) {
+      devLog(`vpn connect failed: ${error instanceof Error ? error.name : 'unknown error'}`);
+      void engine.disconnect();
+    }
+  }
+
+  async disconnectOngoing(engine: VpnEngine, parameters: AnalyticsParams): Promise<void> {
+    const stage = this.deps.vpnStage();
+    if (stage !== 'connected' && stage !== 'disconnected') {
+      this.deps.openFeedbackDialog();
+      void engine.disconnect();
+      await this.deps.analytics.logEvent('vpn_connect_failed', parameters);
+    } else {
+      this.cancelWatchdog();
+    }
+  }
+
+  disconnect(
+    callback: DisconnectCallback,
+    engine: VpnEngine,
+    status: ConnectionStatus | undefined,
+    server: VpnServer | undefined,
+  ): boolean {
+    if (status === undefined || server === undefined) return false;
+    void engine.disconnect();
+    callback(status, server);
+    return true;
+  }
+
+  async getServer(): Promise<VpnServer> {
+    const stored = this.storedServer();
+    return stored ?? (await this.deps.randomServer());
+  }
+
+  setServer(server: VpnServer): void {
+    // Config and credentials stay in memory only; a restored server fetches them again.
+    void this.vpnRepo.setServer(server.toListingJson());
+  }
+
+  async withConnectDetails(server: VpnServer | undefined): Promise<VpnServer | undefined> {
+    if (server === undefined || server.config !== undefined) return server;
+    try {
+      return (await this.deps.serverDetails(server.slug)) ?? server;
+    } catch (error) {
+      devLog(`server details unreadable: ${error instanceof Error ? error.name : 'unknown'}`);
+      return server;
+    }
+  }
+
+  getVpnConnectCount(): number {
+    return this.vpnRepo.getVpnConnectCount() ?? 0;
+  }
+
+  saveVpnConnectCount(): Promise<boolean> {
+    return this.vpnRepo.saveVpnConnectCount(this.getVpnConnectCount() + 1);
+  }
+
+  isConnected(stage: string | undefined): boolean {
+    return stage?.toLowerCase() === 'connected';
+  }
+
+  /** Undefined when nothing is stored, and when what is stored cannot be read. */
+  private storedServer(): VpnServer | undefined {
+    try {
+      const text = this.vpnRepo.getServer();
+      return text === undefined ? undefined : VpnServer.fromJsonText(text);
+    } catch (error) {
+      // The stored text stays out of the log: it may carry credentials.
+      devLog(`stored server unreadable (${unreadableReason(error)}); choosing a new one`);
+      return undefined;
+    }
+  }
+
+  private cancelWatchdog(): void {
+    if (this.watchdogTimer !== undefined) clearTimeout(this.watchdogTimer);
+    this.watchdogTimer = undefined;
+  }
+}
