@@ -1,0 +1,368 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ConnectionStatus } from '@/core/platform/vpn-engine/connection-status';
+import { engineIdentifiers } from '@/core/platform/vpn-engine/vpn-engine';
+import { VpnServer } from '@/features/servers/data/model/vpn-server';
+import { NoServerSelectedError } from './vpn-controller';
+import {
+  storedInteger,
+  storedText,
+  testServer,
+  vpnHarness,
+} from '../../../../../test/fakes/vpn-engine-harness';
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: new Date('2030-01-01T10:00:00Z') });
+});
+
+afterEach(() => {
+  vi.clearAllTimers();
+  vi.useRealTimers();
+});
+
+const random = testServer({ slug: 'nl-2', name: 'Amsterdam 2', city: 'Amsterdam' });
+const stored = testServer({ slug: 'de-1' });
+
+/** Lets the engine's answer and the store writes settle. */
+const settle = () => vi.advanceTimersByTimeAsync(0);
+
+async function ready(options: Parameters<typeof vpnHarness>[0] = {}) {
+  const harness = await vpnHarness({ randomServer: random, ...options });
+  await harness.controller.initialize();
+  await settle();
+  return harness;
+}
+
+describe('VpnController.initialize', () => {
+  it('on a fresh install selects the random server, stores it without secrets, and counts 0', async () => {
+    const { controller, store, engineBackend, seen } = await ready();
+
+    expect(engineBackend.initializeCalls).toEqual([engineIdentifiers]);
+    expect(controller.vpnConfig).toBe(random);
+    expect(controller.vpnConnectCount).toBe(0);
+    // The engine's answer arrives as a stage named after itself.
+    expect(controller.vpnStage).toBe('disconnected');
+    expect(seen.at(-1)).toBe('disconnected');
+
+    const storedServer = VpnServer.fromJsonText(store.readText('server') ?? '');
+    expect(storedServer.slug).toBe('nl-2');
+    expect([storedServer.password, storedServer.username, storedServer.config]).toEqual([
+      undefined,
+      undefined,
+      undefined,
+    ]);
+  });
+
+  it('restores the stored server and count without asking the catalogue', async () => {
+    const { controller, screens } = await ready({
+      stored: [
+        storedText('server', JSON.stringify(stored.toListingJson())),
+        storedInteger('vpn_connect_count', 5),
+      ],
+    });
+    expect(controller.vpnConfig?.slug).toBe('de-1');
+    expect(controller.vpnConnectCount).toBe(5);
+    expect(screens.randomServerCalls).toBe(0);
+  });
+
+  it.each([
+    ['text that is not JSON', storedText('server', '{"name": "cut off')],
+    ['a record without a slug', storedText('server', '{"name":"x","flag":"de","country":"D"}')],
+    ['a value of another type', ['server', JSON.stringify({ type: 'boolean', value: true })]],
+  ] as [string, [string, string]][])(
+    'replaces %s with a random server and says so in the developer log',
+    async (_case, entry) => {
+      const log = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+      const { controller, store } = await ready({ stored: [entry] });
+      expect(controller.vpnConfig).toBe(random);
+      expect(VpnServer.fromJsonText(store.readText('server') ?? '').slug).toBe('nl-2');
+      expect(log.mock.calls.flat().join('\n')).toMatch(/stored server unreadable/);
+      log.mockRestore();
+    },
+  );
+
+  it('without any server still becomes usable, rejects, and selects one on retry', async () => {
+    const harness = await vpnHarness({ stored: [storedInteger('vpn_connect_count', 2)] });
+    const { controller, engineBackend } = harness;
+    await expect(controller.initialize()).rejects.toBeInstanceOf(NoServerSelectedError);
+
+    expect(controller.engine).toBeDefined();
+    expect(controller.vpnConfig).toBeUndefined();
+    expect(controller.vpnConnectCount).toBe(2);
+
+    await controller.connect();
+    expect(engineBackend.connects).toEqual([]);
+    expect(controller.vpnConnectCount).toBe(3);
+
+    await expect(controller.retrySelectServer()).resolves.toBe(false);
+    const later = await vpnHarness({ randomServer: random });
+    await expect(later.controller.retrySelectServer()).resolves.toBe(true);
+    expect(later.controller.vpnConfig).toBe(random);
+  });
+});
+
+describe('VpnController.connect', () => {
+  it('hands config, credentials and excluded apps to the engine, logs the event and counts', async () => {
+    const server = testServer({
+      config: 'client\r\nremote a 1194\r\nremote b 1194\r\ndev tun\r\n',
+    });
+    const { controller, engineBackend, analytics, store } = await ready({
+      randomServer: server,
+      excludedApps: () => ['org.example.mail'],
+    });
+    await controller.connect();
+    await settle();
+
+    expect(engineBackend.connects).toEqual([
+      {
+        config: 'client\r\nremote a 1194\r\ndev tun\r\n',
+        name: 'Frankfurt 1',
+        username: 'vpnuser',
+        password: 'hunter2',
+        bypassPackages: ['org.example.mail'],
+      },
+    ]);
+    expect(analytics.events).toEqual([
+      {
+        name: 'vpn_connect',
+        params: { server: 'Frankfurt 1', country: 'Germany', city: 'Frankfurt', ip: '192.0.2.10' },
+      },
+    ]);
+    expect(Object.keys(analytics.events[0]?.params ?? {})).toEqual([
+      'server',
+      'country',
+      'city',
+      'ip',
+    ]);
+    expect(controller.vpnConnectCount).toBe(1);
+    expect(store.readInteger('vpn_connect_count')).toBe(1);
+  });
+
+  it.each([
+    ['without credentials', { username: undefined, password: undefined }, ['', '']],
+    ['with an empty password', { password: '' }, ['vpnuser', '']],
+  ])('connects %s with empty texts', async (_case, fields, credentials) => {
+    const { controller, engineBackend } = await ready({ randomServer: testServer(fields) });
+    await controller.connect();
+    const [request] = engineBackend.connects;
+    expect([request?.username, request?.password]).toEqual(credentials);
+  });
+
+  it('sends the raw config when it has no remote line to choose', async () => {
+    const config = 'client\nremote-random\ndev tun';
+    const { controller, engineBackend } = await ready({ randomServer: testServer({ config }) });
+    await controller.connect();
+    expect(engineBackend.connects[0]?.config).toBe(config);
+  });
+
+  it.each([
+    ['a server without a config', testServer({ config: undefined })],
+    ['a server with an empty config', testServer({ config: '' })],
+  ])('sends nothing for %s but still counts', async (_case, server) => {
+    const { controller, engineBackend, analytics, screens, store } = await ready({
+      randomServer: server,
+    });
+    await controller.connect();
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(engineBackend.connects).toEqual([]);
+    expect(analytics.events).toEqual([]);
+    expect(screens.feedbackDialogs).toBe(0);
+    expect(controller.vpnConnectCount).toBe(1);
+    expect(store.readInteger('vpn_connect_count')).toBe(1);
+  });
+
+  it('fetches the secrets of a restored server once, by its slug', async () => {
+    const { controller, engineBackend, screens } = await ready({
+      stored: [storedText('server', JSON.stringify(stored.toListingJson()))],
+      details: new Map([['de-1', stored]]),
+    });
+    await controller.connect();
+    await controller.connect();
+    expect(screens.detailRequests).toEqual(['de-1']);
+    expect(engineBackend.connects.map((request) => request.password)).toEqual([
+      'hunter2',
+      'hunter2',
+    ]);
+  });
+
+  it('tells the engine to disconnect when handing over the request fails', async () => {
+    const { controller, engineBackend, analytics } = await ready({
+      excludedApps: () => {
+        throw new Error('split tunnel list unreadable');
+      },
+    });
+    await controller.connect();
+    await settle();
+    expect(engineBackend.connects).toEqual([]);
+    expect(engineBackend.disconnects).toBe(1);
+    expect(analytics.events).toEqual([]);
+    expect(controller.vpnConnectCount).toBe(1);
+  });
+});
+
+describe('the connect watchdog', () => {
+  it.each([
+    { stage: undefined, acts: true },
+    { stage: 'wait_connection', acts: true },
+    { stage: 'error', acts: true },
+    { stage: 'connected', acts: false },
+    { stage: 'disconnected', acts: false },
+  ])('15 s after a connect with the stage $stage acts: $acts', async ({ stage, acts }) => {
+    const { controller, engineBackend, analytics, screens } = await ready();
+    await controller.connect();
+    if (stage === undefined) {
+      // The user disconnected and the engine has not reported yet.
+      engineBackend.emitStatus({ byteIn: '1' });
+      engineBackend.emitStage('connected');
+      controller.disconnect(controller.disconnectCallback);
+      expect(controller.vpnStage).toBeUndefined();
+    } else {
+      engineBackend.emitStage(stage);
+    }
+    const disconnectsBefore = engineBackend.disconnects;
+
+    await vi.advanceTimersByTimeAsync(14_999);
+    expect(screens.feedbackDialogs).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+
+    expect(screens.feedbackDialogs).toBe(acts ? 1 : 0);
+    expect(engineBackend.disconnects - disconnectsBefore).toBe(acts ? 1 : 0);
+    expect(analytics.events.map((event) => event.name)).toEqual(
+      acts ? ['vpn_connect', 'vpn_connect_failed'] : ['vpn_connect'],
+    );
+    if (acts) expect(analytics.events[1]?.params).toEqual(analytics.events[0]?.params);
+  });
+
+  it('only watches the latest of two connects', async () => {
+    const first = testServer({ name: 'First' });
+    const { controller, analytics, screens, engineBackend } = await ready({ randomServer: first });
+    await controller.connect();
+    await vi.advanceTimersByTimeAsync(10_000);
+    controller.vpnConfig = testServer({ name: 'Second' });
+    await controller.connect();
+    engineBackend.emitStage('wait_connection');
+
+    await vi.advanceTimersByTimeAsync(14_999);
+    expect(screens.feedbackDialogs).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(screens.feedbackDialogs).toBe(1);
+    const failed = analytics.events.filter((event) => event.name === 'vpn_connect_failed');
+    expect(failed.map((event) => event.params.server)).toEqual(['Second']);
+  });
+});
+
+describe('stage and status reports', () => {
+  it('shows a quick "disconnected" after an error, then quietly restores the error', async () => {
+    const { controller, engineBackend, seen } = await ready();
+    seen.length = 0;
+    engineBackend.emitStage('error');
+    await vi.advanceTimersByTimeAsync(1000);
+    engineBackend.emitStage('disconnected');
+    // Status reports each second while the error stands notify too.
+    expect(seen[0]).toBe('error');
+    expect(seen.at(-1)).toBe('disconnected');
+    const notifications = seen.length;
+
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(controller.vpnStage).toBe('error');
+    expect(seen).toHaveLength(notifications);
+  });
+
+  it('copies each status and its duration, notifying every second while connected', async () => {
+    const { controller, engineBackend, seen } = await ready();
+    await controller.connect();
+    engineBackend.emitStatus({ byteIn: '100', byteOut: '50' });
+    engineBackend.emitStage('connected');
+    seen.length = 0;
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(seen).toHaveLength(3);
+    expect(controller.durationText).toBe('00:00:03');
+    expect(controller.vpnStatus?.byteIn).toBe('100');
+    expect(controller.isConnected).toBe(true);
+  });
+});
+
+describe('VpnController.disconnect', () => {
+  it.each([
+    {
+      case: 'a status',
+      setup: () => vpnHarness({ randomServer: random }),
+    },
+    {
+      case: 'a selected server',
+      setup: async () => {
+        const harness = await vpnHarness();
+        await harness.controller.initialize().catch(() => undefined);
+        harness.engineBackend.emitStage('connected');
+        await vi.advanceTimersByTimeAsync(1000);
+        return harness;
+      },
+    },
+  ])('does nothing without $case', async ({ setup }) => {
+    const { controller, engineBackend, seen } = await setup();
+    const stageBefore = controller.vpnStage;
+    const notifications = seen.length;
+    const callback = vi.fn();
+    controller.disconnect(callback);
+    await settle();
+    expect(callback).not.toHaveBeenCalled();
+    expect(engineBackend.disconnects).toBe(0);
+    expect(controller.vpnStage).toBe(stageBefore);
+    expect(seen).toHaveLength(notifications);
+  });
+
+  it('stops the engine, hands status and server to the callback and clears the stage', async () => {
+    const { controller, engineBackend, seen } = await ready();
+    engineBackend.emitStage('connected');
+    await vi.advanceTimersByTimeAsync(1000);
+    const callback = vi.fn();
+    controller.disconnect(callback);
+    await settle();
+    expect(engineBackend.disconnects).toBe(1);
+    expect(callback).toHaveBeenCalledWith(controller.vpnStatus, random);
+    expect(controller.vpnStage).toBeUndefined();
+    expect(seen.at(-1)).toBeUndefined();
+  });
+
+  it.each([
+    { route: '/server', opens: 'nothing, going back instead' },
+    { route: '/', opens: 'the report' },
+    { route: '/speedtest', opens: 'the report' },
+  ])('after a disconnect from $route opens $opens', async ({ route }) => {
+    const { controller, screens } = await ready();
+    screens.route = route;
+    const status = ConnectionStatus.empty();
+    controller.disconnectCallback(status, random);
+    const fromServerScreen = route === '/server';
+    expect(screens.pops).toBe(fromServerScreen ? 1 : 0);
+    expect(screens.reports).toEqual(fromServerScreen ? [] : [[status, random]]);
+  });
+});
+
+describe('VpnController.selectServer', () => {
+  it('closes the server screen, selects and stores the full record, then runs the callback', async () => {
+    const listed = testServer({ slug: 'fr-3', config: undefined, password: undefined });
+    const full = testServer({ slug: 'fr-3', name: 'Paris 3' });
+    const { controller, screens, store, seen } = await ready({
+      details: new Map([['fr-3', full]]),
+    });
+    seen.length = 0;
+    const order: string[] = [];
+    const pop = screens.pops;
+    await controller.selectServer(listed, () => order.push(`callback after ${seen.length}`));
+
+    expect(screens.pops - pop).toBe(1);
+    expect(controller.vpnConfig).toBe(full);
+    expect(VpnServer.fromJsonText(store.readText('server') ?? '').name).toBe('Paris 3');
+    expect(order).toEqual(['callback after 2']);
+  });
+
+  it('changes nothing when no record arrives', async () => {
+    const { controller, screens, seen } = await ready();
+    seen.length = 0;
+    const callback = vi.fn();
+    await controller.selectServer(testServer({ slug: 'gone' }), callback);
+    expect(controller.vpnConfig).toBe(random);
+    expect([screens.pops, seen.length]).toEqual([0, 0]);
+    expect(callback).not.toHaveBeenCalled();
+  });
+});
