@@ -1,0 +1,82 @@
+import { IonApp } from '@ionic/react';
+import { useCallback, useState } from 'react';
+import { useController } from '@/core/di/use-controller';
+import { getAnalyticsService } from '@/core/platform/analytics';
+import { getTextSizeService, type TextSizeService } from '@/core/platform/text-size';
+import { messages } from '@/core/utils/messages';
+import { AppUpdatePrompt, type UpdateSource } from '@/core/widgets/app-update-prompt';
+import { OverlayHost } from '@/core/widgets/ionic-overlay';
+import { AppNavigator, setScreenViewLogger } from '@/core/widgets/navigation';
+import type { StartupPlan } from '@/features/root/domain/service/startup-sequence';
+import { Root } from '@/features/root/presentation/view/root';
+import { LocalizationController } from '@/features/language/presentation/controller/localization-controller';
+import { ThemeController } from '@/features/theme/presentation/controller/theme-controller';
+import type { AppRootProps } from './app-root-props';
+import { placeholderScreens, type FirstScreens } from './first-screens';
+import { appStartupPlan } from './startup-plan';
+import { setupToolkit } from './toolkit-setup';
+import { appUpdateSource } from './update-source';
+import {
+  useDocumentLocale,
+  useScaledUnits,
+  useSystemPrefersDark,
+  useTextScale,
+  useTheme,
+} from './use-appearance';
+import '@/styles/global.css';
+
+setupToolkit();
+
+export const appTitle = 'Kelvo VPN';
+
+export interface MyAppProps extends AppRootProps {
+  readonly plan?: StartupPlan;
+  readonly screens?: FirstScreens;
+  readonly updates?: UpdateSource;
+  readonly textSize?: TextSizeService;
+}
+
+/**
+ * The application root: screen scaling, text size, theme, language and direction, the overlay
+ * above every screen, and the navigation stack whose first screen is the root.
+ */
+export function MyApp({
+  translations,
+  plan,
+  screens = placeholderScreens,
+  updates,
+  textSize,
+}: MyAppProps) {
+  // Set once, before any controller or view looks a text up.
+  const [setUp] = useState(() => {
+    messages.setTranslations(translations);
+    setScreenViewLogger((name, parameters) => getAnalyticsService().logEvent(name, parameters));
+    document.title = appTitle;
+    return {
+      plan: plan ?? appStartupPlan(),
+      updates: updates ?? appUpdateSource(),
+      textSize: textSize ?? getTextSizeService(),
+    };
+  });
+
+  useScaledUnits();
+  useTextScale(setUp.textSize);
+  const { themeMode } = useController(ThemeController);
+  useTheme(themeMode, useSystemPrefersDark());
+  const { locale } = useController(LocalizationController);
+  useDocumentLocale(locale);
+
+  const root = useCallback(
+    () => <Root plan={setUp.plan} splash={screens.splash} ready={screens.ready} />,
+    [setUp.plan, screens],
+  );
+
+  return (
+    <IonApp>
+      <AppUpdatePrompt source={setUp.updates}>
+        <AppNavigator root={root} />
+      </AppUpdatePrompt>
+      <OverlayHost />
+    </IonApp>
+  );
+}
