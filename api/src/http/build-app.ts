@@ -1,6 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import Fastify from 'fastify';
-import type { FastifyError, FastifyInstance, FastifyServerOptions } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyServerOptions } from 'fastify';
 import { ServerRepo } from '../catalogue/server-repo';
 import { type EventRetention, EventRepo, defaultEventRetention } from '../events/event-repo';
 import { FeedbackRepo } from '../feedback/feedback-repo';
@@ -67,6 +67,12 @@ export function buildApi(db: Database, overrides: Partial<ApiSettings> = {}): Fa
     requestTimeout: 5 * 60 * 1000,
     // Shutdown must not wait for a long speed-test download to finish.
     forceCloseConnections: true,
+    // Router refusals (a malformed escape, an over-long slug) answer in the error format too.
+    frameworkErrors: (error, _request, reply) => {
+      // Typed for the route's generics, which a router refusal does not have.
+      const plain = reply as unknown as FastifyReply;
+      void plain.code(error.statusCode ?? 400).send(errorBody(error.message));
+    },
     ajv: {
       // A wrong type is the caller's mistake to hear about, not something to repair silently.
       customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false },

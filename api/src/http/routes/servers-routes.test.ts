@@ -92,6 +92,16 @@ describe('server endpoints', () => {
     expect(api.rows('servers')).toBe(6);
   });
 
+  it.each([
+    ['an over-long slug', 'a'.repeat(120), 414],
+    ['a broken escape', '%zz', 400],
+  ])('answers %s in the error format', async (_what, slug, status) => {
+    const response = await fetch(`${api.url}/api/detail/${slug}`);
+    expect(response.status).toBe(status);
+    const body = (await response.json()) as { errors: { message: string }[]; message: string };
+    expect(body.errors[0]?.message).toBe(body.message);
+  });
+
   it('serves only enabled entries, and shows a change at once', async () => {
     api.servers.setEnabled('jp-tokyo', false);
     try {

@@ -52,7 +52,8 @@ function requestedBytes(query: unknown): number {
 }
 
 export function addSpeedTestRoutes(app: FastifyInstance, limits: SpeedTestLimits): void {
-  app.get('/__down', (request, reply) => {
+  // No HEAD twin: it would generate the whole body only to throw it away.
+  app.get('/__down', { exposeHeadRoute: false }, (request, reply) => {
     // Larger asks get the cap; the client measures what it receives.
     const size = Math.min(requestedBytes(request.query), limits.maxDownloadBytes);
     reply
