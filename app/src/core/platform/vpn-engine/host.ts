@@ -66,7 +66,11 @@ export class HostVpnEngineBackend extends VpnEngineBackend {
         return snapshotOf(snapshot);
       } catch (error) {
         devLog(`engine host: initialize failed: ${String(error)}`);
-        if (this.channel.isReady) throw error;
+        if (this.channel.isReady) {
+          // Refused, not lost: later snapshots still tell the engine what the host runs.
+          this.events = events;
+          throw error;
+        }
       }
     }
   }
