@@ -32,18 +32,27 @@ function isJsonArray(value: JsonValue): value is readonly JsonValue[] {
   return Array.isArray(value);
 }
 
+function isRoundedInteger(value: JsonValue): boolean {
+  return typeof value === 'number' && !Number.isSafeInteger(value) && Number.isInteger(value);
+}
+
 function holdsRoundedInteger(root: JsonValue): boolean {
+  if (isRoundedInteger(root)) return true;
+  // Only containers go on the stack: this walk runs over every list the app fetches.
   const pending: JsonValue[] = [root];
   for (let value = pending.pop(); value !== undefined; value = pending.pop()) {
-    if (typeof value === 'number') {
-      if (!Number.isSafeInteger(value) && Number.isInteger(value)) return true;
-    } else if (isJsonArray(value)) {
-      for (const item of value) pending.push(item);
+    if (isJsonArray(value)) {
+      for (const member of value) if (holdsOrQueues(member, pending)) return true;
     } else if (typeof value === 'object' && value !== null) {
-      for (const key in value) pending.push(value[key] as JsonValue);
+      for (const key in value) if (holdsOrQueues(value[key] as JsonValue, pending)) return true;
     }
   }
   return false;
+}
+
+function holdsOrQueues(member: JsonValue, pending: JsonValue[]): boolean {
+  if (typeof member === 'object' && member !== null) pending.push(member);
+  return isRoundedInteger(member);
 }
 
 function encodeExact(value: JsonValue): string {

@@ -200,14 +200,11 @@ describe('VpnServer', () => {
     expect(Object.isFrozen(server.category)).toBe(true);
   });
 
-  it('drops only credentials and config without its secrets', () => {
-    const server = read({});
-    const listed = server.withoutSecrets();
-    expect(listed.toJson()).toEqual({
-      ...server.toJson(),
-      username: null,
-      password: null,
-      config: null,
-    });
+  it('lists without credentials and config, all else as written', () => {
+    const server = read({ username: '', password: 'p' });
+    const listing = server.toListingJson();
+    expect(listing).toEqual({ ...server.toJson(), username: null, password: null, config: null });
+    expect(Object.keys(listing)).toEqual(Object.keys(server.toJson()));
+    expect(server.toJson()).toMatchObject({ username: '', password: 'p' });
   });
 });

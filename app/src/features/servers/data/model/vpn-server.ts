@@ -64,8 +64,10 @@ const maxSafe = BigInt(Number.MAX_SAFE_INTEGER);
 
 type JsonRecord = Record<string, unknown>;
 
+// Plain property reads: decoded JSON objects inherit nothing under these names, and the reads
+// stay cheap over lists of thousands.
 function member(json: JsonRecord, key: string): unknown {
-  return Object.hasOwn(json, key) ? json[key] : undefined;
+  return json[key];
 }
 
 function requiredText(json: JsonRecord, key: string): string {
@@ -199,6 +201,20 @@ export class VpnServer implements VpnServerFields {
   }
 
   toJson(): VpnServerJson {
+    return this.written(true);
+  }
+
+  /** The written form with credentials and config null: enough to list, nothing to connect with. */
+  toListingJson(): VpnServerJson {
+    return this.written(false);
+  }
+
+  /** The text of `toJson()`; unlike `JSON.stringify` it also writes a status beyond 2^53. */
+  toJsonText(): string {
+    return encodeJson(this.toJson());
+  }
+
+  private written(withSecrets: boolean): VpnServerJson {
     return {
       id: this.id,
       name: this.name,
@@ -209,39 +225,14 @@ export class VpnServer implements VpnServerFields {
       has_tcp: this.hasTcp,
       has_udp: this.hasUdp,
       server_ip: this.serverIp,
-      username: this.username ?? null,
-      password: this.password ?? null,
+      username: withSecrets ? (this.username ?? null) : null,
+      password: withSecrets ? (this.password ?? null) : null,
       port: this.port ?? null,
       protocol: this.protocol ?? null,
-      config: this.config ?? null,
+      config: withSecrets ? (this.config ?? null) : null,
       category: [...this.category],
       default: this.isDefault ? 1 : 0,
       status: this.status <= maxSafe && this.status >= -maxSafe ? Number(this.status) : this.status,
     };
-  }
-
-  /** The text of `toJson()`; unlike `JSON.stringify` it also writes a status beyond 2^53. */
-  toJsonText(): string {
-    return encodeJson(this.toJson());
-  }
-
-  /** The same server without what connecting needs: credentials and the config text. */
-  withoutSecrets(): VpnServer {
-    return new VpnServer({
-      id: this.id,
-      name: this.name,
-      flag: this.flag,
-      country: this.country,
-      city: this.city,
-      slug: this.slug,
-      status: this.status,
-      hasTcp: this.hasTcp,
-      hasUdp: this.hasUdp,
-      serverIp: this.serverIp,
-      port: this.port,
-      protocol: this.protocol,
-      category: this.category,
-      isDefault: this.isDefault,
-    });
   }
 }

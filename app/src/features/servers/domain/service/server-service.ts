@@ -72,7 +72,7 @@ export class ServerService extends ServerServiceInterface {
     }
     const servers = readEach(payload, 'allservers');
     // The cache only lists servers; connecting always fetches the full record by slug first.
-    void this.repo.saveServers(servers.map((server) => server.withoutSecrets().toJson()));
+    void this.repo.saveServers(servers.map((server) => server.toListingJson()));
     return servers;
   }
 
