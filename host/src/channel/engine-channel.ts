@@ -1,0 +1,116 @@
+import {
+  parseFrame,
+  readRequest,
+  readRequestId,
+  type EngineRequest,
+  type EngineResults,
+  type EngineRequestType,
+  type HostMessage,
+} from '@kelvo/engine-protocol';
+import type { RawData, WebSocket } from 'ws';
+import type { HostEngine } from '../engine/host-engine';
+
+/** The host services a channel can reach besides the engine. */
+export interface ChannelServices {
+  readonly engine: HostEngine;
+  installedApps(withIcon: boolean): Promise<EngineResults['installedApps']>;
+  permission(action: 'check' | 'prepare'): Promise<EngineResults['permission']>;
+}
+
+type Handlers = {
+  [K in EngineRequestType]: (
+    request: Extract<EngineRequest, { type: K }>,
+  ) => Promise<EngineResults[K]> | EngineResults[K];
+};
+
+function handlersFor(services: ChannelServices): Handlers {
+  const { engine } = services;
+  return {
+    initialize: () => engine.snapshot(),
+    connect: (request) => {
+      engine.connect(request);
+      return null;
+    },
+    disconnect: () => {
+      // Answer once the host has taken the stop on; the end arrives as a stage event.
+      void engine.disconnect();
+      return null;
+    },
+    snapshot: () => engine.snapshot(),
+    installedApps: (request) => services.installedApps(request.withIcon),
+    permission: (request) => services.permission(request.action),
+  };
+}
+
+function dispatch(handlers: Handlers, request: EngineRequest): Promise<unknown> {
+  // The union of handlers cannot be indexed by a union of requests without this widening.
+  const handler = handlers[request.type] as (request: EngineRequest) => unknown;
+  return Promise.resolve().then(() => handler(request));
+}
+
+function frameText(data: RawData): string {
+  if (Array.isArray(data)) return Buffer.concat(data).toString('utf8');
+  return Buffer.isBuffer(data)
+    ? data.toString('utf8')
+    : Buffer.from(new Uint8Array(data)).toString('utf8');
+}
+
+/**
+ * Serves one page: the snapshot first, then every engine event, and an answer for each request.
+ * Events are subscribed before the snapshot is sent, so nothing that happens in between is lost.
+ */
+export function attachChannel(socket: WebSocket, services: ChannelServices): void {
+  const handlers = handlersFor(services);
+  const send = (message: HostMessage) => {
+    if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(message));
+  };
+
+  const unsubscribe = services.engine.subscribe((event) => {
+    send(event);
+  });
+  send({ type: 'snapshot', snapshot: services.engine.snapshot() });
+  socket.on('close', unsubscribe);
+
+  socket.on('message', (data, isBinary) => {
+    const frame = isBinary ? undefined : parseFrame(frameText(data));
+    if (!frame?.ok) {
+      send({
+        type: 'response',
+        id: null,
+        ok: false,
+        error: { code: 'bad_request', message: frame?.error ?? 'binary frames are not used' },
+      });
+      return;
+    }
+    const request = readRequest(frame.value);
+    if (!request.ok) {
+      const id = readRequestId(frame.value);
+      send({
+        type: 'response',
+        id,
+        ok: false,
+        error: { code: 'bad_request', message: request.error },
+      });
+      return;
+    }
+    const { id } = request.value;
+    dispatch(handlers, request.value).then(
+      (result) => {
+        send({
+          type: 'response',
+          id,
+          ok: true,
+          result: result as EngineResults[EngineRequestType],
+        });
+      },
+      () => {
+        send({
+          type: 'response',
+          id,
+          ok: false,
+          error: { code: 'internal', message: 'the host failed' },
+        });
+      },
+    );
+  });
+}

@@ -1,0 +1,191 @@
+import {
+  emptyWireStatus,
+  protocolVersion,
+  statusToWire,
+  type ConnectRequest,
+  type ConnectionStage,
+  type EngineSnapshot,
+  type StageEvent,
+  type StatusEvent,
+  type WireConnection,
+  type WireStatus,
+} from '@kelvo/engine-protocol';
+import { checkClientConfig } from '@kelvo/openvpn-config';
+import { quoteManagementArgument } from '../openvpn/management-quote';
+import {
+  OpenVpnSession,
+  type SessionOutcome,
+  type SessionSettings,
+} from '../openvpn/openvpn-session';
+
+export type EngineListener = (event: StageEvent | StatusEvent) => void;
+
+/** The connection the host runs, with what the split-tunnel support needs to act on. */
+export interface ActiveConnection extends WireConnection {
+  readonly startedAt: number;
+}
+
+export interface HostEngineOptions {
+  readonly session: SessionSettings;
+  readonly log?: (line: string) => void;
+  readonly now?: () => number;
+}
+
+/** Why a request cannot be turned into a session; the text becomes the "error" stage's text. */
+function refusalOf(request: ConnectRequest): { text: string } | { configText: string } {
+  const checked = checkClientConfig(request.config);
+  if (!checked.ok) return { text: `the config was refused: ${checked.problems.join('; ')}` };
+  try {
+    quoteManagementArgument(request.username, 'username');
+    quoteManagementArgument(request.password, 'password');
+  } catch (error) {
+    return { text: error instanceof Error ? error.message : 'the credentials cannot be used' };
+  }
+  return { configText: checked.text };
+}
+
+/**
+ * The host's single tunnel engine: one openvpn session at a time, its stage and status as the app
+ * sees them, and the listeners (open channels) that hear about changes. Connects and disconnects
+ * run one after another, so a connect while a tunnel is up first takes the old one down fully.
+ */
+export class HostEngine {
+  private stage: ConnectionStage = 'disconnected';
+  private text = 'disconnected';
+  private status: WireStatus = emptyWireStatus;
+  private connection: ActiveConnection | null = null;
+  private session: OpenVpnSession | undefined;
+  /** Identifies the attempt whose events still count; older sessions' events are dropped. */
+  private attempt: object | undefined;
+  private work: Promise<void> = Promise.resolve();
+  private readonly listeners = new Set<EngineListener>();
+  private readonly log: (line: string) => void;
+  private readonly now: () => number;
+
+  constructor(private readonly options: HostEngineOptions) {
+    this.log = options.log ?? (() => undefined);
+    this.now = options.now ?? Date.now;
+  }
+
+  snapshot(): EngineSnapshot {
+    const connection = this.connection
+      ? { name: this.connection.name, bypassPackages: this.connection.bypassPackages }
+      : null;
+    return { protocolVersion, stage: this.stage, text: this.text, status: this.status, connection };
+  }
+
+  /** The connection being run, for other host services (split tunnelling). */
+  get activeConnection(): ActiveConnection | null {
+    return this.connection;
+  }
+
+  subscribe(listener: EngineListener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** Takes the request on and returns; progress and outcome arrive as stage events. */
+  connect(request: ConnectRequest): void {
+    void this.enqueue(() => this.replaceWith(request));
+  }
+
+  /** Resolves once the tunnel is down. */
+  disconnect(): Promise<void> {
+    return this.enqueue(async () => {
+      const session = this.session;
+      if (!session) {
+        this.connection = null;
+        this.setStage('disconnected', 'disconnected');
+        return;
+      }
+      this.setStage('disconnecting', 'disconnecting');
+      await session.stop();
+    });
+  }
+
+  /** Brings any tunnel down; used when the host itself stops. */
+  shutdown(): Promise<void> {
+    return this.disconnect();
+  }
+
+  /** Synchronous last resort for process exit. */
+  killNow(): void {
+    this.session?.killNow();
+  }
+
+  private enqueue(task: () => Promise<void>): Promise<void> {
+    const next = this.work.then(task).catch((error: unknown) => {
+      this.log(`engine: ${String(error)}`);
+      this.setStage('error', 'the engine failed');
+    });
+    this.work = next;
+    return next;
+  }
+
+  private async replaceWith(request: ConnectRequest): Promise<void> {
+    const previous = this.session;
+    if (previous) {
+      // The old session's goodbye would read as the new one's state.
+      previous.silence();
+      this.attempt = undefined;
+      this.session = undefined;
+      await previous.stop();
+    }
+
+    const { name, bypassPackages } = request;
+    this.connection = { name, bypassPackages: [...bypassPackages], startedAt: this.now() };
+    this.status = emptyWireStatus;
+    // Every attempt starts visibly, so a second refusal in a row still reaches the app.
+    this.setStage('prepare', 'checking the config');
+
+    const prepared = refusalOf(request);
+    if ('text' in prepared) {
+      this.log(`tunnel "${name}": refused before start`);
+      this.setStage('error', prepared.text);
+      return;
+    }
+
+    const attempt = {};
+    this.attempt = attempt;
+    this.setStage('prepare', 'starting openvpn');
+    this.log(`tunnel "${name}": starting`);
+    const session = await OpenVpnSession.start(
+      this.options.session,
+      { configText: prepared.configText, username: request.username, password: request.password },
+      {
+        stage: (stage, text) => {
+          if (this.attempt === attempt) this.setStage(stage, text);
+        },
+        traffic: (figures) => {
+          if (this.attempt !== attempt) return;
+          this.status = statusToWire(figures, this.now());
+          this.emit({ type: 'status', status: this.status });
+        },
+        ended: (outcome) => {
+          if (this.attempt === attempt) this.sessionEnded(outcome);
+        },
+      },
+    );
+    if (this.attempt === attempt) this.session = session;
+  }
+
+  private sessionEnded(outcome: SessionOutcome): void {
+    this.log(`tunnel: ended (${outcome.stage})`);
+    this.session = undefined;
+    this.attempt = undefined;
+    this.status = emptyWireStatus;
+    if (outcome.stage === 'disconnected') this.connection = null;
+    this.setStage(outcome.stage, outcome.text);
+  }
+
+  private setStage(stage: ConnectionStage, text: string): void {
+    const changed = stage !== this.stage;
+    this.stage = stage;
+    this.text = text;
+    if (changed) this.emit({ type: 'stage', stage, text });
+  }
+
+  private emit(event: StageEvent | StatusEvent): void {
+    for (const listener of this.listeners) listener(event);
+  }
+}

@@ -1,0 +1,84 @@
+import { randomBytes } from 'node:crypto';
+import { HostEngine } from './engine/host-engine';
+import { applicationDirs, listInstalledApps } from './engine/installed-apps';
+import { checkTunnelPermission } from './engine/tunnel-permission';
+import { startHostServer, type HostServer } from './http/host-server';
+import {
+  ensureRuntimeRoot,
+  removeRuntimeRootIfEmpty,
+  removeStaleSessions,
+} from './openvpn/runtime-dir';
+import type { HostSettings } from './settings';
+
+export interface RunningHost {
+  readonly engine: HostEngine;
+  readonly server: HostServer;
+  /** Never log this; only the address printed for the user carries it. */
+  readonly token: string;
+  /** The address to open: the page address with the token in the fragment. */
+  readonly openUrl: string;
+  stop(): Promise<void>;
+  /** Synchronous last resort when the process exits without `stop`. */
+  killNow(): void;
+}
+
+export interface StartOptions {
+  readonly log?: (line: string) => void;
+  /** Where installed apps are looked up; the XDG folders by default. */
+  readonly applicationDirs?: readonly string[];
+  /** Tests pass a known token; normally 32 random bytes per start. */
+  readonly token?: string;
+}
+
+/** Starts the engine and the loopback server; resolves once both are ready. */
+export async function startHost(
+  settings: HostSettings,
+  options: StartOptions = {},
+): Promise<RunningHost> {
+  const log = options.log ?? (() => undefined);
+  const token = options.token ?? randomBytes(32).toString('hex');
+  await ensureRuntimeRoot(settings.runtimeRoot);
+  const stale = await removeStaleSessions(settings.runtimeRoot);
+  if (stale > 0) log(`host: removed ${stale} leftover session folder(s)`);
+
+  const engine = new HostEngine({
+    log,
+    session: {
+      openvpnBinary: settings.openvpnBinary ?? 'openvpn',
+      runtimeRoot: settings.runtimeRoot,
+      tunDevice: settings.tunDevice,
+      stopGraceMs: settings.stopGraceMs,
+      managementTimeoutMs: settings.managementTimeoutMs,
+    },
+  });
+  const appDirs = options.applicationDirs ?? applicationDirs();
+  const server = await startHostServer({
+    bindAddress: settings.bindAddress,
+    port: settings.port,
+    appDir: settings.appDir,
+    token,
+    log,
+    services: {
+      engine,
+      installedApps: async (withIcon) => ({ apps: await listInstalledApps(appDirs, withIcon) }),
+      permission: () => checkTunnelPermission({ openvpnBinary: settings.openvpnBinary }),
+    },
+  });
+
+  let stopping: Promise<void> | undefined;
+  return {
+    engine,
+    server,
+    token,
+    openUrl: `${server.origin}/#token=${token}`,
+    stop: () =>
+      (stopping ??= (async () => {
+        await engine.shutdown();
+        await server.close();
+        await removeRuntimeRootIfEmpty(settings.runtimeRoot);
+      })()),
+    killNow: () => {
+      engine.killNow();
+    },
+  };
+}

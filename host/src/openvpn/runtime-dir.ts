@@ -1,0 +1,64 @@
+import { lstat, mkdir, mkdtemp, readdir, readFile, rm, rmdir } from 'node:fs/promises';
+import { join } from 'node:path';
+
+const sessionPrefix = 'session-';
+export const pidFileName = 'openvpn.pid';
+
+/**
+ * Makes the runtime root a private directory of ours. A root that is a symlink or belongs to
+ * someone else could let another user reach the management socket, so it is refused.
+ */
+export async function ensureRuntimeRoot(root: string): Promise<void> {
+  await mkdir(root, { recursive: true, mode: 0o700 });
+  const info = await lstat(root);
+  if (!info.isDirectory()) throw new Error(`the runtime folder ${root} is not a folder`);
+  const uid = process.getuid?.();
+  if (uid !== undefined && info.uid !== uid) {
+    throw new Error(`the runtime folder ${root} belongs to another user`);
+  }
+  if ((info.mode & 0o077) !== 0) throw new Error(`the runtime folder ${root} is open to others`);
+}
+
+/** A fresh 0700 folder for one openvpn process (mkdtemp creates it 0700). */
+export function createSessionDir(root: string): Promise<string> {
+  return mkdtemp(join(root, sessionPrefix));
+}
+
+function isAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Removes what a host that died without cleaning up left behind: its session folders, and an
+ * openvpn still running from one (recognised by its command line naming that folder).
+ */
+export async function removeStaleSessions(root: string): Promise<number> {
+  let entries: string[];
+  try {
+    entries = await readdir(root);
+  } catch {
+    return 0;
+  }
+  let removed = 0;
+  for (const entry of entries.filter((name) => name.startsWith(sessionPrefix))) {
+    const dir = join(root, entry);
+    const pid = Number(await readFile(join(dir, pidFileName), 'utf8').catch(() => ''));
+    if (Number.isSafeInteger(pid) && pid > 1 && isAlive(pid)) {
+      const commandLine = await readFile(`/proc/${pid}/cmdline`, 'utf8').catch(() => '');
+      if (commandLine.includes(dir)) process.kill(pid, 'SIGTERM');
+    }
+    await rm(dir, { recursive: true, force: true });
+    removed += 1;
+  }
+  return removed;
+}
+
+/** Removes the runtime root when nothing is left in it. */
+export async function removeRuntimeRootIfEmpty(root: string): Promise<void> {
+  await rmdir(root).catch(() => undefined);
+}

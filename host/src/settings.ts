@@ -1,0 +1,72 @@
+import { accessSync, constants } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { delimiter, dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export interface HostSettings {
+  readonly bindAddress: string;
+  readonly port: number;
+  /** The built app (vite's output). */
+  readonly appDir: string;
+  /** Undefined when openvpn is not installed; the permission check then says so. */
+  readonly openvpnBinary: string | undefined;
+  /** Parent of the private per-session folders (management socket, pid file). */
+  readonly runtimeRoot: string;
+  readonly tunDevice: string;
+  readonly stopGraceMs: number;
+  readonly managementTimeoutMs: number;
+}
+
+const hostDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+/** The first executable `name` on PATH. */
+export function findOnPath(name: string, path = process.env['PATH'] ?? ''): string | undefined {
+  // Debian keeps openvpn in /usr/sbin, which a plain user's PATH often lacks.
+  const dirs = [...path.split(delimiter), '/usr/local/sbin', '/usr/sbin', '/sbin'];
+  for (const dir of dirs.filter(Boolean)) {
+    const candidate = join(dir, name);
+    try {
+      accessSync(candidate, constants.X_OK);
+      return candidate;
+    } catch {
+      // next
+    }
+  }
+  return undefined;
+}
+
+function whole(value: string | undefined, fallback: number, name: string, min = 0): number {
+  if (value === undefined || value === '') return fallback;
+  const n = Number(value);
+  if (!Number.isSafeInteger(n) || n < min)
+    throw new Error(`${name} must be a whole number ≥ ${min}`);
+  return n;
+}
+
+/**
+ * Settings from the environment, with the local stack's defaults:
+ * KELVO_HOST_PORT (8100), KELVO_HOST_APP_DIR (app/dist), KELVO_OPENVPN_BINARY (openvpn on PATH),
+ * KELVO_HOST_RUNTIME_DIR (/run/kelvo-host for root), KELVO_TUN_DEVICE (kelvotun0),
+ * KELVO_STOP_GRACE_MS (5000).
+ */
+export function readSettings(env: NodeJS.ProcessEnv = process.env): HostSettings {
+  const port = whole(env['KELVO_HOST_PORT'], 8100, 'KELVO_HOST_PORT');
+  if (port > 65535) throw new Error('KELVO_HOST_PORT must be at most 65535');
+  const tunDevice = env['KELVO_TUN_DEVICE'] ?? 'kelvotun0';
+  if (!/^[A-Za-z0-9_-]{1,15}$/.test(tunDevice)) {
+    throw new Error('KELVO_TUN_DEVICE must be 1 to 15 letters, digits, "-" or "_"');
+  }
+  const uid = process.getuid?.() ?? 0;
+  return {
+    bindAddress: '127.0.0.1',
+    port,
+    appDir: resolve(env['KELVO_HOST_APP_DIR'] ?? join(hostDir, '../app/dist')),
+    openvpnBinary: env['KELVO_OPENVPN_BINARY'] ?? findOnPath('openvpn', env['PATH']),
+    runtimeRoot:
+      env['KELVO_HOST_RUNTIME_DIR'] ??
+      (uid === 0 ? '/run/kelvo-host' : join(tmpdir(), `kelvo-host-${uid}`)),
+    tunDevice,
+    stopGraceMs: whole(env['KELVO_STOP_GRACE_MS'], 5000, 'KELVO_STOP_GRACE_MS'),
+    managementTimeoutMs: 15_000,
+  };
+}

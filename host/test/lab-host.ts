@@ -1,0 +1,33 @@
+/**
+ * Runs the real host inside a test namespace (started with `ip netns exec`), plus a forwarder from
+ * a unix socket to the host's loopback port, so a test outside the namespace can reach the page
+ * and channel exactly as a browser inside it would. Prints one JSON line when ready.
+ */
+import { connect, createServer } from 'node:net';
+import { startHost } from '../src/host';
+import { readSettings } from '../src/settings';
+
+const forwardPath = process.env['KELVO_LAB_SOCKET'];
+if (!forwardPath) throw new Error('KELVO_LAB_SOCKET is not set');
+
+const settings = readSettings();
+const host = await startHost(settings, { log: (line) => process.stderr.write(`${line}\n`) });
+const forwarder = createServer((incoming) => {
+  const outgoing = connect(host.server.port, '127.0.0.1');
+  incoming.pipe(outgoing).pipe(incoming);
+  incoming.on('error', () => outgoing.destroy());
+  outgoing.on('error', () => incoming.destroy());
+});
+await new Promise<void>((resolve) => forwarder.listen(forwardPath, resolve));
+process.stdout.write(`${JSON.stringify({ port: host.server.port, token: host.token })}\n`);
+
+let stopping = false;
+process.on('SIGTERM', () => {
+  if (stopping) return;
+  stopping = true;
+  forwarder.close();
+  void host.stop().then(() => process.exit(0));
+});
+process.on('exit', () => {
+  host.killNow();
+});
