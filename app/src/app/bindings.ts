@@ -1,6 +1,7 @@
 import type { Binding } from '@/core/di/binding';
 import { VpnBinding } from '@/features/home/domain/binding/vpn-binding';
 import { LocalizationBinding } from '@/features/language/domain/binding/localization-binding';
+import { SplashBinding } from '@/features/splash/domain/binding/splash-binding';
 import { ThemeBinding } from '@/features/theme/domain/binding/theme-binding';
 
 /**
@@ -8,5 +9,5 @@ import { ThemeBinding } from '@/features/theme/domain/binding/theme-binding';
  * SpeedTest, Localization, Root, Tunnel. Later bindings look up what earlier ones registered.
  */
 export function createBindings(): Binding[] {
-  return [new ThemeBinding(), new VpnBinding(), new LocalizationBinding()];
+  return [new ThemeBinding(), new SplashBinding(), new VpnBinding(), new LocalizationBinding()];
 }

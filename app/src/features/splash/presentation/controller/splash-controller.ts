@@ -1,0 +1,73 @@
+import { Controller } from '@/core/di/controller';
+import { registry } from '@/core/di/registry';
+import type { PackageInfo, PackageInfoService } from '@/core/platform/package-info';
+import type { IpAddress } from '../../data/model/ip-address';
+import type { SplashServiceInterface } from '../../domain/service/splash-service.interface';
+
+/** First-start state, the auto-connect setting, the app's version and the public address. */
+export class SplashController extends Controller {
+  static find(): SplashController {
+    return registry.find(SplashController);
+  }
+
+  private _isFirstTime = true;
+  private _autoConnect = false;
+  private _ipAddress: IpAddress | undefined;
+  private _packageInfo: PackageInfo | undefined;
+
+  constructor(
+    private readonly service: SplashServiceInterface,
+    private readonly packageInfoService: PackageInfoService,
+  ) {
+    super();
+  }
+
+  /** The introduction is still to be shown. */
+  get isFirstTime(): boolean {
+    return this._isFirstTime;
+  }
+
+  get autoConnect(): boolean {
+    return this._autoConnect;
+  }
+
+  get ipAddress(): IpAddress | undefined {
+    return this._ipAddress;
+  }
+
+  get packageInfo(): PackageInfo | undefined {
+    return this._packageInfo;
+  }
+
+  /** Reads the stored flags, then writes the start-up defaults that are missing. */
+  initSharedData(): boolean {
+    this._isFirstTime = this.service.isFirstTime;
+    this._autoConnect = this.service.getAutoConnect();
+    this.notify();
+    return this.service.initSharedData();
+  }
+
+  async getPackageInfo(): Promise<void> {
+    this._packageInfo = await this.packageInfoService.get();
+    this.notify();
+  }
+
+  async getIpAddress(): Promise<void> {
+    this._ipAddress = await this.service.getIpAddress();
+    this.notify();
+  }
+
+  /** The root switches to the home screen at once; the flag is written afterwards. */
+  async saveFirstTime(): Promise<void> {
+    this._isFirstTime = false;
+    this.notify();
+    await this.service.saveFirstTime();
+  }
+
+  /** Views redraw only once the value is stored, so the switch never shows an unsaved state. */
+  async saveAutoConnect(value: boolean): Promise<void> {
+    this._autoConnect = value;
+    await this.service.saveAutoConnect(value);
+    this.notify();
+  }
+}

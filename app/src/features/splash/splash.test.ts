@@ -1,0 +1,282 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ApiClient } from '@/core/api/api-client';
+import { ApiClientInterface } from '@/core/api/api-client.interface';
+import { registry, type RegistryKey } from '@/core/di/registry';
+import { FixedPackageInfoService } from '@/core/platform/package-info/fake';
+import { MemoryKeyValueBackend } from '@/core/storage/key-value-backend';
+import { KeyValueStore } from '@/core/storage/key-value-store';
+import { ipAddressKeys } from './data/model/ip-address';
+import { splashStoreKeys } from './data/repository/splash-repo';
+import { SplashBinding } from './domain/binding/splash-binding';
+import { SplashController } from './presentation/controller/splash-controller';
+
+const storeKey = KeyValueStore as unknown as RegistryKey<KeyValueStore>;
+
+/** Holds each write until the test lets it through, to see what happens before it lands. */
+class GatedBackend extends MemoryKeyValueBackend {
+  private readonly held: (() => void)[] = [];
+
+  override write(key: string, raw: string): Promise<void> {
+    return new Promise((resolve) => {
+      this.held.push(() => {
+        void super.write(key, raw).then(resolve);
+      });
+    });
+  }
+
+  get waiting(): number {
+    return this.held.length;
+  }
+
+  release(): void {
+    for (const write of this.held.splice(0)) write();
+  }
+}
+
+function stored(type: string, value: unknown): string {
+  return JSON.stringify({ type, value });
+}
+
+let answer: { status: number; body: string };
+let server: Server;
+let origin: string;
+let refusedOrigin: string;
+let toasts: string[];
+
+function listen(target: Server): Promise<string> {
+  return new Promise((resolve) => {
+    target.listen(0, '127.0.0.1', () => {
+      resolve(`http://127.0.0.1:${(target.address() as AddressInfo).port}`);
+    });
+  });
+}
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    if (req.url !== '/json') {
+      res.writeHead(404).end();
+      return;
+    }
+    res.writeHead(answer.status, { 'Content-Type': 'application/json' }).end(answer.body);
+  });
+  origin = await listen(server);
+  const closed = createServer();
+  refusedOrigin = await listen(closed);
+  await new Promise((resolve) => closed.close(resolve));
+});
+
+afterAll(async () => {
+  server.closeAllConnections();
+  await new Promise((resolve) => server.close(resolve));
+});
+
+beforeEach(() => {
+  registry.reset();
+  toasts = [];
+  answer = { status: 200, body: '{}' };
+  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+});
+
+/** One app start over the backend: store, API client, the binding, the controller's first lookup. */
+async function start(
+  backend: MemoryKeyValueBackend = new MemoryKeyValueBackend(),
+  ipInfoUrl = `${origin}/json`,
+) {
+  const store = await KeyValueStore.create(backend);
+  registry.put(storeKey, store);
+  registry.put(
+    ApiClientInterface,
+    new ApiClient({
+      baseUrls: [`${origin}/api/`, `${origin}/api/`],
+      timeoutMs: 5000,
+      overlay: { showToast: (message) => toasts.push(message), dismiss: () => undefined },
+    }),
+  );
+  new SplashBinding({
+    ipInfoUrl: () => ipInfoUrl,
+    packageInfo: () => new FixedPackageInfoService({ version: '2.4.0', buildNumber: '31' }),
+  }).dependencies();
+  const controller = SplashController.find();
+  let notifications = 0;
+  controller.subscribe(() => (notifications += 1));
+  return { controller, store, backend, notifications: () => notifications };
+}
+
+describe('start-up defaults', () => {
+  it('a first start shows the introduction and writes the defaults of an empty store', async () => {
+    const { controller, store, backend } = await start();
+    expect(controller.initSharedData()).toBe(true);
+
+    expect([controller.isFirstTime, controller.autoConnect]).toEqual([true, false]);
+    expect(store.readBoolean(splashStoreKeys.theme)).toBe(false);
+    expect(store.readText(splashStoreKeys.countryCode)).toBe('US');
+    expect(store.readText(splashStoreKeys.languageCode)).toBe('en');
+    expect(store.contains(splashStoreKeys.onBoardingSkip)).toBe(false);
+    await vi.waitFor(() => {
+      expect(backend.pairs.size).toBe(3);
+    });
+  });
+
+  it('never replaces a value that is already there, whatever its type', async () => {
+    const backend = new MemoryKeyValueBackend([
+      [splashStoreKeys.theme, stored('text', 'dark')],
+      [splashStoreKeys.languageCode, stored('text', 'fr')],
+      [splashStoreKeys.countryCode, stored('integer', 7)],
+    ]);
+    const before = new Map(backend.pairs);
+    const { controller } = await start(backend);
+    controller.initSharedData();
+    await Promise.resolve();
+    expect(backend.pairs).toEqual(before);
+  });
+
+  it('does not wait for the default writes', async () => {
+    const backend = new GatedBackend();
+    const { controller, store } = await start(backend);
+    expect(controller.initSharedData()).toBe(true);
+    expect(backend.waiting).toBe(3);
+    // Readers see the defaults before the backend has them.
+    expect(store.readText(splashStoreKeys.languageCode)).toBe('en');
+  });
+
+  it.each([
+    ['nothing stored', [], true, false],
+    [
+      'agreed, auto connect on',
+      [
+        [splashStoreKeys.onBoardingSkip, stored('boolean', false)],
+        [splashStoreKeys.autoConnect, stored('boolean', true)],
+      ],
+      false,
+      true,
+    ],
+    [
+      'values of another type',
+      [
+        [splashStoreKeys.onBoardingSkip, stored('text', 'no')],
+        [splashStoreKeys.autoConnect, 'not json'],
+      ],
+      true,
+      false,
+    ],
+  ] as [string, [string, string][], boolean, boolean][])(
+    '%s: first time %s, auto connect %s, after one notification',
+    async (_case, pairs, isFirstTime, autoConnect) => {
+      const { controller, notifications } = await start(new MemoryKeyValueBackend(pairs));
+      controller.initSharedData();
+      expect([controller.isFirstTime, controller.autoConnect]).toEqual([isFirstTime, autoConnect]);
+      expect(notifications()).toBe(1);
+    },
+  );
+});
+
+describe('saving the choices', () => {
+  it('agreeing switches at once and writes the flag after, so the next start skips the intro', async () => {
+    const backend = new GatedBackend();
+    const { controller, notifications } = await start(backend);
+    controller.initSharedData();
+    backend.release();
+
+    const saved = controller.saveFirstTime();
+    expect(controller.isFirstTime).toBe(false);
+    expect(notifications()).toBe(2);
+    expect(backend.pairs.has(splashStoreKeys.onBoardingSkip)).toBe(false);
+    backend.release();
+    await saved;
+    expect(backend.pairs.get(splashStoreKeys.onBoardingSkip)).toBe(stored('boolean', false));
+
+    registry.reset();
+    const next = await start(backend);
+    next.controller.initSharedData();
+    expect(next.controller.isFirstTime).toBe(false);
+  });
+
+  it('the auto-connect setting notifies only once it is stored', async () => {
+    const backend = new GatedBackend();
+    const { controller, notifications } = await start(backend);
+
+    const saved = controller.saveAutoConnect(true);
+    await Promise.resolve();
+    expect(controller.autoConnect).toBe(true);
+    expect(notifications()).toBe(0);
+    backend.release();
+    await saved;
+    expect(notifications()).toBe(1);
+    expect(backend.pairs.get(splashStoreKeys.autoConnect)).toBe(stored('boolean', true));
+  });
+
+  it('reads the app version and build number from the platform', async () => {
+    const { controller, notifications } = await start();
+    expect(controller.packageInfo).toBeUndefined();
+    await controller.getPackageInfo();
+    expect(controller.packageInfo).toEqual({ version: '2.4.0', buildNumber: '31' });
+    expect(notifications()).toBe(1);
+  });
+});
+
+describe('public address lookup', () => {
+  const full = {
+    ip: '203.0.113.9',
+    city: 'Lisbon',
+    region: 'Lisbon',
+    country: 'PT',
+    loc: '38.7167,-9.1333',
+    org: 'AS3243 MEO',
+    postal: '1000-001',
+    timezone: 'Europe/Lisbon',
+  };
+
+  it.each([
+    ['a full answer', 200, JSON.stringify(full), full],
+    [
+      'an answer with only "ip"',
+      200,
+      '{"ip":"203.0.113.9"}',
+      { ...Object.fromEntries(ipAddressKeys.map((key) => [key, 'null'])), ip: '203.0.113.9' },
+    ],
+    [
+      'members that are not text',
+      200,
+      '{"ip":null,"city":42,"region":true,"country":{"code":"PT"},"loc":[1,2],"org":"","postal":"","timezone":""}',
+      {
+        ip: 'null',
+        city: '42',
+        region: 'true',
+        country: '{"code":"PT"}',
+        loc: '[1,2]',
+        org: '',
+        postal: '',
+        timezone: '',
+      },
+    ],
+  ])('%s gives an address of eight texts', async (_case, status, body, expected) => {
+    answer = { status, body };
+    const { controller, notifications } = await start();
+    await controller.getIpAddress();
+    expect(controller.ipAddress?.toJson()).toEqual(expected);
+    expect(Object.keys(controller.ipAddress?.toJson() ?? {})).toEqual([...ipAddressKeys]);
+    expect(notifications()).toBe(1);
+  });
+
+  it.each([
+    ['a page that is not JSON', 200, '<html>portal</html>'],
+    ['a JSON list', 200, '["203.0.113.9"]'],
+    ['a JSON text', 200, '"203.0.113.9"'],
+    ['an error status', 429, '{"message":"rate limited"}'],
+  ])('%s leaves the address unknown', async (_case, status, body) => {
+    answer = { status, body };
+    const { controller, notifications } = await start();
+    await expect(controller.getIpAddress()).resolves.toBeUndefined();
+    expect(controller.ipAddress).toBeUndefined();
+    expect(notifications()).toBe(1);
+  });
+
+  it('an unreachable service leaves the address unknown without a toast', async () => {
+    const { controller } = await start(undefined, `${refusedOrigin}/json`);
+    await controller.getIpAddress();
+    expect(controller.ipAddress).toBeUndefined();
+    expect(toasts).toEqual([]);
+  });
+});
