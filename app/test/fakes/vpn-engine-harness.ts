@@ -46,6 +46,14 @@ export function storedText(key: string, value: string): [string, string] {
   return [key, JSON.stringify({ type: 'text', value })];
 }
 
+/** A server as the VPN service stores it: without config and credentials. */
+export function storedServer(server: VpnServer): [string, string] {
+  return storedText(
+    'server',
+    JSON.stringify({ ...server.toJson(), username: null, password: null, config: null }),
+  );
+}
+
 export function storedInteger(key: string, value: number): [string, string] {
   return [key, JSON.stringify({ type: 'integer', value })];
 }

@@ -8,7 +8,7 @@ import { KeyValueStore } from '@/core/storage/key-value-store';
 import type { VpnServer } from '@/features/servers/data/model/vpn-server';
 import { ServerServiceInterface } from '@/features/servers/domain/service/server-service.interface';
 import { ServerController } from '@/features/servers/presentation/controller/server-controller';
-import { storedText, testServer } from '../../../../../test/fakes/vpn-engine-harness';
+import { storedServer, testServer } from '../../../../../test/fakes/vpn-engine-harness';
 import { VpnRepoInterface } from '../../data/repository/vpn-repo.interface';
 import { VpnController } from '../../presentation/controller/vpn-controller';
 import { ExcludedAppsSource } from '../service/excluded-apps-source';
@@ -60,9 +60,7 @@ describe('VpnBinding', () => {
   });
 
   it('wires the controller to the store, the catalogue, the engine and the feedback dialog', async () => {
-    const store = await KeyValueStore.create(
-      new MemoryKeyValueBackend([storedText('server', JSON.stringify(server.toListingJson()))]),
-    );
+    const store = await KeyValueStore.create(new MemoryKeyValueBackend([storedServer(server)]));
     registry.put(storeKey, store);
     registry.put(ServerController, new ServerController(new CatalogueStub()));
     const engine = new FakeVpnEngineBackend();

@@ -129,7 +129,12 @@ export class VpnService extends VpnServiceInterface {
 
   setServer(server: VpnServer): void {
     // Config and credentials stay in memory only; a restored server fetches them again.
-    void this.vpnRepo.setServer(server.toListingJson());
+    void this.vpnRepo.setServer({
+      ...server.toJson(),
+      username: null,
+      password: null,
+      config: null,
+    });
   }
 
   async withConnectDetails(server: VpnServer | undefined): Promise<VpnServer | undefined> {

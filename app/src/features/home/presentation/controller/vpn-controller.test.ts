@@ -5,6 +5,7 @@ import { VpnServer } from '@/features/servers/data/model/vpn-server';
 import { NoServerSelectedError } from './vpn-controller';
 import {
   storedInteger,
+  storedServer,
   storedText,
   testServer,
   vpnHarness,
@@ -43,21 +44,14 @@ describe('VpnController.initialize', () => {
     expect(controller.vpnStage).toBe('disconnected');
     expect(seen.at(-1)).toBe('disconnected');
 
-    const storedServer = VpnServer.fromJsonText(store.readText('server') ?? '');
-    expect(storedServer.slug).toBe('nl-2');
-    expect([storedServer.password, storedServer.username, storedServer.config]).toEqual([
-      undefined,
-      undefined,
-      undefined,
-    ]);
+    const kept = VpnServer.fromJsonText(store.readText('server') ?? '');
+    expect(kept.slug).toBe('nl-2');
+    expect([kept.password, kept.username, kept.config]).toEqual([undefined, undefined, undefined]);
   });
 
   it('restores the stored server and count without asking the catalogue', async () => {
     const { controller, screens } = await ready({
-      stored: [
-        storedText('server', JSON.stringify(stored.toListingJson())),
-        storedInteger('vpn_connect_count', 5),
-      ],
+      stored: [storedServer(stored), storedInteger('vpn_connect_count', 5)],
     });
     expect(controller.vpnConfig?.slug).toBe('de-1');
     expect(controller.vpnConnectCount).toBe(5);
@@ -172,7 +166,7 @@ describe('VpnController.connect', () => {
 
   it('fetches the secrets of a restored server once, by its slug', async () => {
     const { controller, engineBackend, screens } = await ready({
-      stored: [storedText('server', JSON.stringify(stored.toListingJson()))],
+      stored: [storedServer(stored)],
       details: new Map([['de-1', stored]]),
     });
     await controller.connect();
