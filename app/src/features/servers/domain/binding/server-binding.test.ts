@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiClient } from '@/core/api/api-client';
 import { ApiClientInterface } from '@/core/api/api-client.interface';
-import { registry, type RegistryKey } from '@/core/di/registry';
+import { registry } from '@/core/di/registry';
 import { MemoryKeyValueBackend } from '@/core/storage/key-value-backend';
 import { KeyValueStore } from '@/core/storage/key-value-store';
 import { Overlay, SilentOverlay } from '@/core/widgets/overlay';
@@ -13,8 +13,6 @@ import { ServerRepoInterface } from '../../data/repository/server-repo.interface
 import { ServerController } from '../../presentation/controller/server-controller';
 import { ServerServiceInterface } from '../service/server-service.interface';
 import { ServerBinding } from './server-binding';
-
-const storeKey = KeyValueStore as unknown as RegistryKey<KeyValueStore>;
 
 function serverJson(slug: string, changes: Record<string, unknown> = {}) {
   return {
@@ -75,7 +73,7 @@ beforeEach(async () => {
     })(),
   );
   registry.reset();
-  store = await registry.putAsync(storeKey, () =>
+  store = await registry.putAsync(KeyValueStore, () =>
     KeyValueStore.create(new MemoryKeyValueBackend()),
   );
   registry.lazyPut(ApiClientInterface, () => new ApiClient({ baseUrls: [baseUrl, baseUrl] }));

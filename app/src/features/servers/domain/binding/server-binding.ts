@@ -1,6 +1,6 @@
 import { ApiClientInterface } from '@/core/api/api-client.interface';
 import { Binding } from '@/core/di/binding';
-import { registry, type RegistryKey } from '@/core/di/registry';
+import { registry } from '@/core/di/registry';
 import { KeyValueStore } from '@/core/storage/key-value-store';
 import { ServerRepo } from '../../data/repository/server-repo';
 import { ServerRepoInterface } from '../../data/repository/server-repo.interface';
@@ -10,9 +10,7 @@ import { ServerServiceInterface } from '../service/server-service.interface';
 
 export class ServerBinding extends Binding {
   dependencies(): void {
-    // The store's constructor is private (it is made by create()), so its class needs widening to be a key.
-    const store = registry.find(KeyValueStore as unknown as RegistryKey<KeyValueStore>);
-    const repo = new ServerRepo(registry.find(ApiClientInterface), store);
+    const repo = new ServerRepo(registry.find(ApiClientInterface), registry.find(KeyValueStore));
     registry.lazyPut(ServerRepoInterface, () => repo);
     const service = new ServerService(registry.find(ServerRepoInterface));
     registry.lazyPut(ServerServiceInterface, () => service);
