@@ -1,13 +1,20 @@
-import type { Binding } from '@/core/di/binding';
-import { VpnBinding } from '@/features/home/domain/binding/vpn-binding';
-import { LocalizationBinding } from '@/features/language/domain/binding/localization-binding';
-import { SplashBinding } from '@/features/splash/domain/binding/splash-binding';
-import { ThemeBinding } from '@/features/theme/domain/binding/theme-binding';
+import type { Binding } from "@/core/di/binding";
+import { VpnBinding } from "@/features/home/domain/binding/vpn-binding";
+import { LocalizationBinding } from "@/features/language/domain/binding/localization-binding";
+import { ServerBinding } from "@/features/servers/domain/binding/server-binding";
+import { SplashBinding } from "@/features/splash/domain/binding/splash-binding";
+import { ThemeBinding } from "@/features/theme/domain/binding/theme-binding";
 
 /**
  * Every feature's binding, in the order init runs them: Theme, Splash, Server, Review, Vpn,
  * SpeedTest, Localization, Root, Tunnel. Later bindings look up what earlier ones registered.
  */
 export function createBindings(): Binding[] {
-  return [new ThemeBinding(), new SplashBinding(), new VpnBinding(), new LocalizationBinding()];
+  return [
+    new ThemeBinding(),
+    new SplashBinding(),
+    new ServerBinding(),
+    new VpnBinding(),
+    new LocalizationBinding(),
+  ];
 }
