@@ -1,9 +1,9 @@
-import type { Binding } from "@/core/di/binding";
-import { VpnBinding } from "@/features/home/domain/binding/vpn-binding";
-import { LocalizationBinding } from "@/features/language/domain/binding/localization-binding";
-import { ServerBinding } from "@/features/servers/domain/binding/server-binding";
-import { SplashBinding } from "@/features/splash/domain/binding/splash-binding";
-import { ThemeBinding } from "@/features/theme/domain/binding/theme-binding";
+import type { Binding } from '@/core/di/binding';
+import { VpnBinding } from '@/features/home/domain/binding/vpn-binding';
+import { LocalizationBinding } from '@/features/language/domain/binding/localization-binding';
+import { ServerBinding } from '@/features/servers/domain/binding/server-binding';
+import { SplashBinding } from '@/features/splash/domain/binding/splash-binding';
+import { ThemeBinding } from '@/features/theme/domain/binding/theme-binding';
 
 /**
  * Every feature's binding, in the order init runs them: Theme, Splash, Server, Review, Vpn,
