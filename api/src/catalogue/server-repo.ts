@@ -51,7 +51,6 @@ export class ServerRepo {
   private readonly slugTakenStmt: Statement<[string], { id: number }>;
   private readonly countAllStmt: Statement<[], { n: number }>;
   private readonly revisionStmt: Statement<[], { revision: number }>;
-  private cachedList: { revision: number; body: string } | undefined;
 
   constructor(private readonly db: Database) {
     this.listEnabledStmt = db.prepare(
@@ -81,13 +80,9 @@ export class ServerRepo {
     return this.listEnabledStmt.all().map((row) => toServerJson(row, false));
   }
 
-  /** The list as response text, rebuilt only when the catalogue's revision moved. */
-  listEnabledBody(): string {
-    const revision = this.revisionStmt.get()?.revision ?? -1;
-    if (this.cachedList?.revision !== revision) {
-      this.cachedList = { revision, body: JSON.stringify({ data: this.listEnabled() }) };
-    }
-    return this.cachedList.body;
+  /** Moves on every catalogue change, made by any connection; lets callers cache the list. */
+  revision(): number {
+    return this.revisionStmt.get()?.revision ?? -1;
   }
 
   findEnabled(slug: string): ServerJson | undefined {

@@ -1,3 +1,5 @@
+import { request } from 'node:http';
+import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { serverJsonKeys } from '../../catalogue/server-json';
 import { type TestApi, startTestApi } from '../../test-utils/test-api';
@@ -31,6 +33,31 @@ describe('server endpoints', () => {
       expect(Object.keys(server)).toEqual(serverJsonKeys);
       expect(server).toMatchObject({ username: null, password: null, config: null });
     }
+  });
+
+  it('compresses the list only for a client that accepts gzip', async () => {
+    const raw = (encoding?: string) =>
+      new Promise<{ encoding: string | undefined; body: Buffer }>((resolve, reject) => {
+        const headers = encoding ? { 'accept-encoding': encoding } : undefined;
+        request(`${api.url}/api/allservers`, { headers }, (response) => {
+          const chunks: Buffer[] = [];
+          response.on('data', (chunk: Buffer) => chunks.push(chunk));
+          response.on('end', () => {
+            resolve({
+              encoding: response.headers['content-encoding'],
+              body: Buffer.concat(chunks),
+            });
+          });
+        })
+          .on('error', reject)
+          .end();
+      });
+    const plain = await raw();
+    const packed = await raw('gzip, deflate, br');
+    expect(plain.encoding).toBeUndefined();
+    expect(packed.encoding).toBe('gzip');
+    expect(gunzipSync(packed.body).toString()).toBe(plain.body.toString());
+    expect(JSON.parse(plain.body.toString())).toHaveProperty('data');
   });
 
   it('writes each member with the type the app reads', async () => {

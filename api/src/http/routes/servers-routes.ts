@@ -1,12 +1,36 @@
-import type { FastifyInstance } from 'fastify';
+import { gzipSync } from 'node:zlib';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerRepo } from '../../catalogue/server-repo';
 import { HttpError } from '../error-body';
 
+interface EncodedList {
+  revision: number;
+  json: Buffer;
+  gzip: Buffer;
+}
+
+function acceptsGzip(request: FastifyRequest): boolean {
+  return /\bgzip\b/.test(request.headers['accept-encoding'] ?? '');
+}
+
 export function addServerRoutes(app: FastifyInstance, servers: ServerRepo): void {
-  app.get('/api/allservers', (_request, reply) => {
-    // Pre-serialised and cached: the list is the hot path and changes rarely.
-    reply.type('application/json; charset=utf-8');
-    return servers.listEnabledBody();
+  // The list is the hot path and changes rarely: encode it once per catalogue revision.
+  let list: EncodedList | undefined;
+  const currentList = (): EncodedList => {
+    const revision = servers.revision();
+    if (list?.revision !== revision) {
+      const json = Buffer.from(JSON.stringify({ data: servers.listEnabled() }));
+      list = { revision, json, gzip: gzipSync(json) };
+    }
+    return list;
+  };
+
+  app.get('/api/allservers', (request, reply) => {
+    const { json, gzip } = currentList();
+    reply.type('application/json; charset=utf-8').header('vary', 'Origin, Accept-Encoding');
+    if (!acceptsGzip(request)) return json;
+    reply.header('content-encoding', 'gzip');
+    return gzip;
   });
 
   app.get('/api/detail/random', () => {
