@@ -55,8 +55,8 @@ export class ServerController extends Controller {
     }
   }
 
-  /** Runs to the end at once: the store is in memory. */
-  async getAllServersFromCache(): Promise<void> {
+  /** Done before it returns (the store reads from memory); a promise so start-up can await it. */
+  getAllServersFromCache(): Promise<void> {
     let cached: VpnServer[];
     try {
       cached = this.service.getAllServersFromCache();
