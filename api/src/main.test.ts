@@ -4,7 +4,8 @@ import { request } from 'node:http';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { databaseFileName } from './db/open-database';
+import { ServerRepo } from './catalogue/server-repo';
+import { databaseFileName, openDatabase } from './db/open-database';
 import { defaultSpeedTestLimits } from './http/routes/speed-test-routes';
 import { makeTempDir } from './test-utils/temp-dir';
 
@@ -99,6 +100,20 @@ describe('npm run api', () => {
 
   it('leaves an empty data folder empty with --no-seed', async () => {
     running = await startApi(['--data', join(temp.path, 'data'), '--no-seed']);
+    expect(await (await fetch(`${running.url}/api/allservers`)).json()).toEqual({ data: [] });
+  });
+
+  it('seeds only a new data folder, not one whose catalogue was emptied', async () => {
+    const dataDir = join(temp.path, 'data');
+    running = await startApi(['--data', dataDir]);
+    running.child.kill('SIGTERM');
+    await running.exited;
+    const { db } = openDatabase(dataDir);
+    const repo = new ServerRepo(db);
+    for (const server of repo.listAll()) repo.remove(server.slug);
+    db.close();
+
+    running = await startApi(['--data', dataDir]);
     expect(await (await fetch(`${running.url}/api/allservers`)).json()).toEqual({ data: [] });
   });
 

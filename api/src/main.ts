@@ -10,17 +10,17 @@ async function main(argv: readonly string[]): Promise<void> {
     return;
   }
   const options = parseApiOptions(argv);
-  const { db, path, warnings } = openDatabase(options.dataDir);
+  const { db, path, warnings, fresh } = openDatabase(options.dataDir);
   const app = buildApi(db, {
     ...options.settings,
     logger: { level: options.logLevel, serializers: requestLogSerializers },
   });
   for (const warning of warnings) app.log.warn(warning);
 
-  const servers = new ServerRepo(db);
-  if (options.seed && servers.count() === 0) {
-    const added = seedDemoCatalogue(servers);
-    app.log.info({ servers: added.length }, 'seeded the demo catalogue into an empty data folder');
+  // Only a new data folder: a provider who removed every entry wants it to stay empty.
+  if (options.seed && fresh) {
+    const added = seedDemoCatalogue(new ServerRepo(db));
+    app.log.info({ servers: added.length }, 'seeded the demo catalogue into a new data folder');
   }
 
   let stopping = false;

@@ -30,7 +30,7 @@ export const apiUsage = `Usage: npm run api -- [options]
   --port N              port to listen on (default 8787; 0 picks a free one)
   --host ADDRESS        address to listen on (default 127.0.0.1)
   --data DIR            data folder holding the SQLite file (default .data/api)
-  --no-seed             do not add the demo catalogue to an empty data folder
+  --no-seed             do not add the demo catalogue to a new data folder
   --origin URL          an app origin allowed to call the API; repeat for more
                         (default ${defaultAppOrigins.join(' and ')})
   --trust-proxy LIST    comma-separated proxy addresses/ranges whose X-Forwarded-For is believed

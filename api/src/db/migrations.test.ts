@@ -19,6 +19,7 @@ describe('schema migrations', () => {
   it('applies every migration once; reopening applies none and keeps the data', () => {
     const dataDir = join(temp.path, 'data');
     const first = openDatabase(dataDir);
+    expect(first.fresh).toBe(true);
     const all = migrations.map((m) => m.version);
     expect(appliedVersions(first.db)).toEqual(all);
     first.db
@@ -27,6 +28,7 @@ describe('schema migrations', () => {
     first.db.close();
 
     const again = openDatabase(dataDir);
+    expect(again.fresh).toBe(false);
     try {
       expect(migrate(again.db)).toEqual([]);
       expect(appliedVersions(again.db)).toEqual(all);

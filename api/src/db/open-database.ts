@@ -11,6 +11,8 @@ export interface OpenedDatabase {
   readonly path: string;
   /** Warnings for the caller to log, e.g. a data folder others can read. */
   readonly warnings: string[];
+  /** The schema was created just now: this is a new data folder. */
+  readonly fresh: boolean;
 }
 
 /**
@@ -39,15 +41,16 @@ export function openDatabase(dataDir: string): OpenedDatabase {
   chmodSync(path, 0o600);
 
   const db = new BetterSqlite3(path);
+  let fresh: boolean;
   try {
     db.pragma('journal_mode = WAL');
     db.pragma('foreign_keys = ON');
     // The server and the catalogue tool share the file.
     db.pragma('busy_timeout = 5000');
-    migrate(db);
+    fresh = migrate(db).includes(1);
   } catch (error) {
     db.close();
     throw error;
   }
-  return { db, path, warnings };
+  return { db, path, warnings, fresh };
 }
