@@ -35,6 +35,28 @@ describe('takeHostToken', () => {
     expect(written).toEqual(addresses);
   });
 
+  it('keeps the token for the tab, so a reload without the fragment still has it', () => {
+    const tab = new Map<string, string>();
+    const sessionStorage = {
+      getItem: (key: string) => tab.get(key) ?? null,
+      setItem: (key: string, value: string) => void tab.set(key, value),
+    };
+    const first = page(`#token=${token}`);
+    takeHostToken({ ...first.fake, sessionStorage });
+    forgetHostToken();
+    const reloaded = page('');
+    expect(takeHostToken({ ...reloaded.fake, sessionStorage })).toBe(token);
+    forgetHostToken();
+    const newer = 'ab'.repeat(32);
+    expect(takeHostToken({ ...page(`#token=${newer}`).fake, sessionStorage })).toBe(newer);
+    expect(tab.get('kelvo.hostToken')).toBe(newer);
+  });
+
+  it('ignores a kept value that is not a token', () => {
+    const sessionStorage = { getItem: () => 'not-a-token', setItem: () => undefined };
+    expect(takeHostToken({ ...page('').fake, sessionStorage })).toBeUndefined();
+  });
+
   it('reads the address once and keeps the token for later callers', () => {
     const first = page(`#token=${token}`);
     const later = page(`#token=${'aa'.repeat(32)}`);
