@@ -28,6 +28,7 @@ export interface HandshakeOverrides {
 export class ChannelClient {
   readonly messages: HostMessage[] = [];
   private readonly waiters = new Set<() => void>();
+  private readonly abandon = new Set<() => void>();
   private nextId = 1;
 
   private constructor(readonly socket: WebSocket) {
@@ -38,6 +39,9 @@ export class ChannelClient {
       if (!parsed.ok) throw new Error(`the host sent a bad message: ${parsed.error}`);
       this.messages.push(parsed.value);
       for (const wake of this.waiters) wake();
+    });
+    socket.on('close', () => {
+      for (const give of this.abandon) give();
     });
   }
 
@@ -80,14 +84,18 @@ export class ChannelClient {
         const found = this.messages.slice(from).find(match);
         if (found) {
           this.waiters.delete(check);
+          this.abandon.delete(give);
           resolve(found);
         }
       };
-      this.socket.once('close', () => {
-        if (this.waiters.delete(check)) reject(new Error('the channel closed while waiting'));
-      });
+      const give = () => {
+        this.waiters.delete(check);
+        reject(new Error('the channel closed while waiting'));
+      };
       this.waiters.add(check);
+      this.abandon.add(give);
       check();
+      if (this.socket.readyState === WebSocket.CLOSED) give();
     });
   }
 

@@ -44,6 +44,26 @@ export interface CommandResult {
 
 let labCount = 0;
 
+const echoServer = `
+const net = require('node:net');
+const [host, port] = process.argv.slice(1);
+net.createServer((socket) => socket.pipe(socket)).listen(Number(port), host, () => console.log('ready'));
+`;
+
+const echoClient = `
+const net = require('node:net');
+const [host, port, size] = process.argv.slice(1);
+const total = Number(size);
+let received = 0;
+const socket = net.connect(Number(port), host, () => socket.write(Buffer.alloc(total, 7)));
+socket.on('data', (chunk) => {
+  received += chunk.length;
+  if (received >= total) socket.end();
+});
+socket.on('close', () => process.exit(received >= total ? 0 : 1));
+socket.on('error', (error) => { console.error(String(error)); process.exit(1); });
+`;
+
 async function which(name: string): Promise<boolean> {
   for (const dir of [
     '/usr/sbin',
@@ -376,6 +396,48 @@ export class NetnsLab {
     options: SpawnOptions = {},
   ): ChildProcess {
     return spawn('ip', ['netns', 'exec', this.clientNamespace, command, ...args], options);
+  }
+
+  /**
+   * Sends `bytes` through the tunnel to an echo server on the server's tunnel address and reads
+   * them back, so traffic flows both ways. Resolves once every byte has returned.
+   */
+  async exchangeThroughTunnel(bytes = 32 * 1024): Promise<void> {
+    const port = '7007';
+    const echo = spawn(
+      'ip',
+      [
+        'netns',
+        'exec',
+        this.serverNamespace,
+        process.execPath,
+        '-e',
+        echoServer,
+        tunnelServerAddress,
+        port,
+      ],
+      { stdio: ['ignore', 'pipe', 'ignore'] },
+    );
+    try {
+      await new Promise<void>((resolve, reject) => {
+        echo.stdout.once('data', () => {
+          resolve();
+        });
+        echo.once('exit', () => {
+          reject(new Error('the echo server did not start'));
+        });
+      });
+      const result = await this.execInClient(process.execPath, [
+        '-e',
+        echoClient,
+        tunnelServerAddress,
+        port,
+        String(bytes),
+      ]);
+      if (result.code !== 0) throw new Error(`the echo exchange failed: ${result.stderr}`);
+    } finally {
+      echo.kill('SIGKILL');
+    }
   }
 
   /** Network devices of the client namespace, by name. */

@@ -1,0 +1,202 @@
+/**
+ * The host driving a real openvpn against a real server, each in a namespace of its own.
+ * Runs as root only; elsewhere it says why it skips.
+ */
+import { readdir, readFile } from 'node:fs/promises';
+import type { HostMessage, StatusEvent } from '@kelvo/engine-protocol';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ChannelClient } from './channel-client';
+import { startLabHost, type LabHost } from './lab-host-process';
+import { labUnavailableReason, NetnsLab } from './netns-lab';
+
+const unavailable = await labUnavailableReason();
+if (unavailable) console.warn(`skipping the real tunnel tests: ${unavailable}`);
+
+const username = 'alice';
+// Quotes, backslashes, spaces and non-ASCII must all reach the server unchanged.
+const password = 'p"a\\ss w\u00f6rd \u2603 \\"end';
+
+describe.skipIf(unavailable !== undefined)(
+  'a real tunnel through the host',
+  { timeout: 60_000 },
+  () => {
+    let lab: NetnsLab;
+    let host: LabHost;
+    let page: ChannelClient;
+
+    const openPage = () =>
+      ChannelClient.open({ port: host.port, socketPath: host.socketPath }, host.token);
+
+    const connect = (config = lab.clientConfig(), secret = password) =>
+      page.request({
+        type: 'connect',
+        config,
+        name: 'Lab',
+        username,
+        password: secret,
+        bypassPackages: ['org.example.browser'],
+      });
+
+    async function openvpnPids(): Promise<number[]> {
+      const pids = await lab.clientPids();
+      const names = await Promise.all(
+        pids.map((pid) => readFile(`/proc/${pid}/comm`, 'utf8').catch(() => '')),
+      );
+      return pids.filter((_pid, index) => names[index]?.trim() === 'openvpn');
+    }
+
+    async function expectNothingLeft(): Promise<void> {
+      expect(await openvpnPids()).toEqual([]);
+      expect(await lab.clientDevices()).not.toContain(host.tunDevice);
+      expect(await readdir(host.runtimeRoot).catch(() => [])).toEqual([]);
+    }
+
+    const spawnCount = async () =>
+      (await readFile(host.spawnLog, 'utf8')).split('\n').filter(Boolean).length;
+
+    const isStatus = (message: HostMessage): message is StatusEvent => message.type === 'status';
+
+    // Undone in reverse order, also when setting up failed half-way.
+    const cleanups: (() => Promise<void>)[] = [];
+
+    beforeAll(async () => {
+      lab = await NetnsLab.create({ users: [{ username, password }] });
+      cleanups.push(() => lab.destroy());
+      host = await startLabHost(lab);
+      cleanups.push(() => host.stop());
+      page = await openPage();
+      cleanups.push(() => page.close());
+    });
+
+    afterAll(async () => {
+      for (const cleanup of cleanups.reverse()) await cleanup();
+    });
+
+    it('connects, counts traffic, tells a reloaded page, and disconnects without leftovers', async () => {
+      let from = page.messages.length;
+      await connect();
+      await page.waitForStage('connected', from);
+      const stages = page.messages
+        .slice(from)
+        .flatMap((m) => (m.type === 'stage' ? [m.stage] : []));
+      expect(stages[0]).toBe('prepare');
+      expect(stages).toContain('authenticating');
+      expect(stages.at(-1)).toBe('connected');
+
+      // Nothing secret on openvpn's command line or in its environment.
+      const [pid] = await openvpnPids();
+      for (const file of ['cmdline', 'environ']) {
+        expect(await readFile(`/proc/${String(pid)}/${file}`, 'utf8')).not.toContain('w\u00f6rd');
+      }
+
+      const before = await page.waitFor(isStatus, page.messages.length);
+      await lab.exchangeThroughTunnel(32 * 1024);
+      const after = await page.waitFor(
+        (m): m is StatusEvent =>
+          isStatus(m) && BigInt(m.status.byteIn) >= BigInt(before.status.byteIn) + 32n * 1024n,
+        page.messages.length,
+      );
+      expect(BigInt(after.status.byteOut)).toBeGreaterThan(
+        BigInt(before.status.byteOut) + 32n * 1024n,
+      );
+      expect(after.status.connectedOn).not.toBeNull();
+      expect(after.status.duration).toMatch(/^\d{2,}:\d{2}:\d{2}$/);
+      expect(after.status.packetsIn).toBe(after.status.byteIn);
+
+      const reloaded = await openPage();
+      const first = await reloaded.waitFor(() => true);
+      expect(first).toMatchObject({
+        type: 'snapshot',
+        snapshot: {
+          stage: 'connected',
+          connection: { name: 'Lab', bypassPackages: ['org.example.browser'] },
+        },
+      });
+      await reloaded.close();
+
+      from = page.messages.length;
+      await page.request({ type: 'disconnect' });
+      await page.waitForStage('disconnected', from);
+      await expectNothingLeft();
+      expect(host.stderr()).not.toContain('w\u00f6rd');
+    });
+
+    it('replaces a running tunnel when asked to connect again', async () => {
+      let from = page.messages.length;
+      await connect();
+      await page.waitForStage('connected', from);
+      from = page.messages.length;
+      await connect();
+      await page.waitForStage('connected', from);
+      expect(await openvpnPids()).toHaveLength(1);
+      from = page.messages.length;
+      await page.request({ type: 'disconnect' });
+      await page.waitForStage('disconnected', from);
+      await expectNothingLeft();
+    });
+
+    it('ends a refused login in "denied" without trying again', async () => {
+      const from = page.messages.length;
+      await connect(lab.clientConfig(), 'wrong');
+      const denied = await page.waitForStage('denied', from);
+      expect(denied).toMatchObject({ text: 'the server refused the username or password' });
+      // The session is over once the runtime folder is gone; by then openvpn has exited.
+      await waitUntil(async () => (await readdir(host.runtimeRoot)).length === 0);
+      await expectNothingLeft();
+      const after = page.messages.slice(page.messages.indexOf(denied) + 1);
+      expect(after.filter((m) => m.type === 'stage')).toEqual([]);
+    });
+
+    it('refuses a hostile config without starting openvpn', async () => {
+      const starts = await spawnCount();
+      const from = page.messages.length;
+      await connect(lab.clientConfig(['script-security 2', 'up /bin/sh']));
+      const error = await page.waitForStage('error', from);
+      expect(error).toMatchObject({ text: expect.stringContaining('"script-security"') as string });
+      expect(await spawnCount()).toBe(starts);
+    });
+
+    it('shows the lost server as "connecting" and recovers when it is back', async () => {
+      let from = page.messages.length;
+      await connect();
+      await page.waitForStage('connected', from);
+      from = page.messages.length;
+      await lab.killServer();
+      const lost = await page.waitForStage('connecting', from);
+      expect(lost).toMatchObject({ text: expect.stringContaining('RECONNECTING') as string });
+      from = page.messages.length;
+      await lab.startServer();
+      await page.waitForStage('connected', from);
+      from = page.messages.length;
+      await page.request({ type: 'disconnect' });
+      await page.waitForStage('disconnected', from);
+      await expectNothingLeft();
+    });
+
+    it('reports "disconnected" when openvpn is killed from outside', async () => {
+      let from = page.messages.length;
+      await connect();
+      await page.waitForStage('connected', from);
+      from = page.messages.length;
+      const [pid] = await openvpnPids();
+      process.kill(pid ?? 0, 'SIGKILL');
+      const ended = await page.waitForStage('disconnected', from);
+      expect(ended).toMatchObject({ text: expect.stringContaining('SIGKILL') as string });
+      await expectNothingLeft();
+    });
+
+    it('takes the tunnel down when the host itself is stopped', async () => {
+      const from = page.messages.length;
+      await connect();
+      await page.waitForStage('connected', from);
+      await host.stop();
+      expect(host.child.exitCode).toBe(0);
+      await expectNothingLeft();
+    });
+  },
+);
+
+/** Polls a condition that has no event of its own; the test's time limit bounds it. */
+async function waitUntil(condition: () => Promise<boolean>): Promise<void> {
+  while (!(await condition())) await new Promise((resolve) => setTimeout(resolve, 50));
+}
