@@ -10,6 +10,7 @@
  * remove them (`removeStaleLabs`). Needs root, iproute2, openvpn and openssl.
  */
 import { execFile, spawn, type ChildProcess, type SpawnOptions } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { constants } from 'node:fs';
 import { access, chmod, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -145,7 +146,7 @@ async function deleteNamespace(namespace: string): Promise<void> {
 /** Deletes namespaces of ours whose creating process is gone. */
 export async function removeStaleLabs(): Promise<void> {
   const listing = (await exec('ip', ['netns', 'list'])).stdout;
-  const pattern = new RegExp(`^(${labPrefix}-(\\d+)-\\d+-(?:srv|cli))\\b`);
+  const pattern = new RegExp(`^(${labPrefix}-(\\d+)-[0-9a-f]+-(?:srv|cli))\\b`);
   for (const line of listing.split('\n')) {
     const match = pattern.exec(line);
     if (match?.[1] && !isAlive(Number(match[2]))) await deleteNamespace(match[1]);
@@ -238,7 +239,8 @@ export class NetnsLab {
   static async create(options: LabOptions = {}): Promise<NetnsLab> {
     await removeStaleLabs();
     labCount += 1;
-    const id = `${labPrefix}-${process.pid}-${labCount}`;
+    // Test files may share a process (worker threads), each with its own count: add randomness.
+    const id = `${labPrefix}-${process.pid}-${randomBytes(3).toString('hex')}${labCount}`;
     const dir = await mkdtemp(join(tmpdir(), `${id}-`));
     await chmod(dir, 0o700);
     const cleanUpPartial = async () => {
