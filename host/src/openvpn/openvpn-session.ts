@@ -53,7 +53,7 @@ function lastProblemLine(lines: readonly string[]): string | undefined {
 /**
  * One openvpn process and its management connection, from spawn to the last cleanup.
  *
- * openvpn connects to our socket (--management-client) rather than listening itself: no polling
+ * openvpn dials our socket (--management-client) rather than listening itself: no polling
  * for the socket, exactly one client, and openvpn exits by itself when the connection drops, so a
  * host that dies hard does not leave a tunnel behind. --management-hold makes it wait until we
  * have switched on state and byte-count reports; the hold comes back after every restart.
