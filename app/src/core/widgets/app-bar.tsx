@@ -1,5 +1,4 @@
-import { IonIcon, IonRippleEffect } from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
+import { IonRippleEffect } from '@ionic/react';
 import type { ReactNode } from 'react';
 import { scaled } from '../theme/scaled-units';
 import { spacingSmall, titleSmall } from '../utils/style';
@@ -23,6 +22,22 @@ export type CustomAppBarProps = CommonProps &
       }
     | { isHome?: false }
   );
+
+/** Points to where the user came from: left, or right in right-to-left layouts. */
+function BackArrow() {
+  return (
+    <svg className="kelvo-app-bar__back" viewBox="0 0 24 24" aria-hidden="true">
+      <path
+        d="M20 12H4.5M10.5 5.5 4 12l6.5 6.5"
+        fill="none"
+        stroke="currentColor"
+        strokeWidth="2"
+        strokeLinecap="round"
+        strokeLinejoin="round"
+      />
+    </svg>
+  );
+}
 
 const menuIconUrl = `url("${assetUrl('assets/images/menu.png')}")`;
 
@@ -53,7 +68,7 @@ export function CustomAppBar(props: CustomAppBarProps) {
         void pop();
       }}
     >
-      <IonIcon icon={arrowBack} flipRtl className="kelvo-app-bar__back" aria-hidden="true" />
+      <BackArrow />
       <IonRippleEffect type="unbounded" />
     </button>
   );

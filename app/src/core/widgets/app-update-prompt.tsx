@@ -1,5 +1,4 @@
-import { IonAlert } from '@ionic/react';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { isNewerVersion, type AvailableVersion } from '../platform/app-update';
 import { useMessages } from '../utils/use-messages';
 
@@ -17,6 +16,9 @@ const englishTexts: Readonly<Record<string, string>> = {
   update: 'Update',
 };
 
+// Most starts find no update; the dialog's code is fetched only for those that do.
+const updateDialog = () => import('./update-dialog');
+
 export interface AppUpdatePromptProps {
   source: UpdateSource;
   children: ReactNode;
@@ -28,8 +30,12 @@ export interface AppUpdatePromptProps {
  */
 export function AppUpdatePrompt({ source, children }: AppUpdatePromptProps) {
   const { t } = useMessages();
-  const [available, setAvailable] = useState<AvailableVersion | undefined>(undefined);
   const asked = useRef(false);
+  // Read when the answer comes, so the dialog speaks the language chosen by then.
+  const translate = useRef(t);
+  useEffect(() => {
+    translate.current = t;
+  });
 
   useEffect(() => {
     if (asked.current) return;
@@ -40,43 +46,30 @@ export function AppUpdatePrompt({ source, children }: AppUpdatePromptProps) {
           source.installedVersion(),
           source.newestVersion(),
         ]);
-        if (newest && isNewerVersion(newest.version, installed)) setAvailable(newest);
+        if (!newest || !isNewerVersion(newest.version, installed)) return;
+        const text = (key: string): string => {
+          const translated = translate.current(key);
+          return translated === key ? (englishTexts[key] ?? key) : translated;
+        };
+        const notes = newest.releaseNotes?.trim();
+        const message = text('update_available_message');
+        const { presentUpdateDialog } = await updateDialog();
+        await presentUpdateDialog(
+          {
+            title: text('update_available'),
+            version: newest.version,
+            message: notes ? `${message}\n\n${notes}` : message,
+            actionLabel: text('update'),
+          },
+          () => {
+            void source.openStorePage();
+          },
+        );
       } catch {
         // No answer about updates is no reason to bother the user.
       }
     })();
   }, [source]);
 
-  const text = (key: string): string => {
-    const translated = t(key);
-    return translated === key ? (englishTexts[key] ?? key) : translated;
-  };
-  const notes = available?.releaseNotes?.trim();
-
-  return (
-    <>
-      {children}
-      <IonAlert
-        isOpen={available !== undefined}
-        cssClass="kelvo-update-prompt"
-        header={text('update_available')}
-        subHeader={available?.version}
-        message={
-          notes
-            ? `${text('update_available_message')}\n\n${notes}`
-            : text('update_available_message')
-        }
-        backdropDismiss={false}
-        buttons={[
-          {
-            text: text('update'),
-            handler: () => {
-              setAvailable(undefined);
-              void source.openStorePage();
-            },
-          },
-        ]}
-      />
-    </>
-  );
+  return <>{children}</>;
 }

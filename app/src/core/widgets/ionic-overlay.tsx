@@ -1,5 +1,3 @@
-import { toastController } from '@ionic/core/components';
-import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import { useEffect, useMemo, useState } from 'react';
 import { BackPriority } from './back-press';
 import { Loading } from './loading';
@@ -7,6 +5,9 @@ import { Overlay, SilentOverlay } from './overlay';
 import { installOverlay } from './snackbar';
 import { useBackPress } from './use-back-press';
 import './ionic-overlay.css';
+
+/** The toolkit's toast is fetched with the first toast: most starts never show one. */
+const toastPresenter = () => import('./toast-presenter');
 
 /**
  * Toasts through the toolkit's toast, one at a time: a new one replaces the one showing. The
@@ -18,22 +19,13 @@ export class IonicOverlay extends Overlay {
 
   constructor(private readonly setLoadingShown: (shown: boolean) => void) {
     super();
-    defineToast();
   }
 
   showToast(message: string, durationMs: number): void {
     const previous = this.toast;
     this.toast = (async () => {
-      await (await previous)?.dismiss().catch(() => false);
-      const toast = await toastController.create({
-        message,
-        duration: durationMs,
-        position: 'bottom',
-        cssClass: 'kelvo-toast',
-        swipeGesture: 'vertical',
-      });
-      await toast.present();
-      return toast;
+      const { presentToast } = await toastPresenter();
+      return presentToast(message, durationMs, await previous);
     })().catch(() => undefined);
   }
 
