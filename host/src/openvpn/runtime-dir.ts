@@ -1,4 +1,4 @@
-import { lstat, mkdir, mkdtemp, readdir, readFile, rm, rmdir } from 'node:fs/promises';
+import { chmod, lstat, mkdir, mkdtemp, readdir, readFile, rm, rmdir } from 'node:fs/promises';
 import { join } from 'node:path';
 
 const sessionPrefix = 'session-';
@@ -16,7 +16,8 @@ export async function ensureRuntimeRoot(root: string): Promise<void> {
   if (uid !== undefined && info.uid !== uid) {
     throw new Error(`the runtime folder ${root} belongs to another user`);
   }
-  if ((info.mode & 0o077) !== 0) throw new Error(`the runtime folder ${root} is open to others`);
+  // Ours but too open (made by hand, or under a loose umask): close it before anything goes in.
+  if ((info.mode & 0o077) !== 0) await chmod(root, 0o700);
 }
 
 /** A fresh 0700 folder for one openvpn process (mkdtemp creates it 0700). */
