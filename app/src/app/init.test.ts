@@ -97,9 +97,7 @@ beforeEach(() => {
 
 describe('init', () => {
   it('loads the store from the backend before any binding runs', async () => {
-    const backend = new MemoryKeyValueBackend([
-      ['language_code_1', '{"type":"text","value":"fr"}'],
-    ]);
+    const backend = new MemoryKeyValueBackend([['language_code_1', 't:fr']]);
     await run({ backend });
 
     expect(registry.find(KeyValueStore).readText('language_code_1')).toBe('fr');

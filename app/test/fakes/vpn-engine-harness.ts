@@ -7,6 +7,7 @@ import { VpnRepo } from '@/features/home/data/repository/vpn-repo';
 import { VpnService } from '@/features/home/domain/service/vpn-service';
 import type { ConnectionStatus } from '@/core/platform/vpn-engine/connection-status';
 import { VpnController } from '@/features/home/presentation/controller/vpn-controller';
+import { encodeStoredValue } from '@/core/storage/stored-value-codec';
 
 export function testServer(overrides: Partial<VpnServerFields> = {}): VpnServer {
   return new VpnServer({
@@ -43,7 +44,7 @@ export interface VpnHarnessOptions {
 
 /** A stored value as the key-value store writes it. */
 export function storedText(key: string, value: string): [string, string] {
-  return [key, JSON.stringify({ type: 'text', value })];
+  return [key, encodeStoredValue({ type: 'text', value })];
 }
 
 /** A server as the VPN service stores it: without config and credentials. */
@@ -55,7 +56,7 @@ export function storedServer(server: VpnServer): [string, string] {
 }
 
 export function storedInteger(key: string, value: number): [string, string] {
-  return [key, JSON.stringify({ type: 'integer', value })];
+  return [key, encodeStoredValue({ type: 'integer', value })];
 }
 
 /**

@@ -32,6 +32,8 @@ const values: StoredValue[] = [
   { type: 'text', value: 'en' },
   { type: 'text', value: '' },
   { type: 'text', value: '{"slug":"de-1"}' },
+  { type: 'text', value: 'b:true' },
+  { type: 'text', value: 'line one\r\nline two "quoted" \\ ü' },
   { type: 'boolean', value: false },
   { type: 'boolean', value: true },
   { type: 'integer', value: 0 },
@@ -86,12 +88,15 @@ describe('KeyValueStore', () => {
 
   it.each([
     'plain text from an older build',
-    '{"type":"integer","value":1.5}',
-    '{"type":"text","value":3}',
-    '{"type":"textList","value":["a",1]}',
-    '{"type":"date","value":"2026-01-01"}',
-    '{"value":"en"}',
-    'null',
+    '{"type":"text","value":"en"}',
+    'i:1.5',
+    'i:007',
+    'i:9007199254740993',
+    'b:yes',
+    'l:["a",1]',
+    'l:{"a":1}',
+    'd:2026-01-01',
+    '',
   ])('the raw value %s is present but unreadable until rewritten', async (raw) => {
     const store = await KeyValueStore.create(new MemoryKeyValueBackend([['k', raw]]));
 

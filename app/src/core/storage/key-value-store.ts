@@ -1,12 +1,13 @@
 import type { KeyValueBackend } from './key-value-backend';
+import {
+  decodeStoredValue,
+  encodeStoredValue,
+  type Slot,
+  type StoredType,
+  type StoredValue,
+} from './stored-value-codec';
 
-export type StoredValue =
-  | { type: 'text'; value: string }
-  | { type: 'boolean'; value: boolean }
-  | { type: 'integer'; value: number }
-  | { type: 'textList'; value: string[] };
-
-export type StoredType = StoredValue['type'];
+export type { StoredType, StoredValue } from './stored-value-codec';
 
 interface ValueOfType {
   text: string;
@@ -27,31 +28,6 @@ export class StoredTypeError extends Error {
   }
 }
 
-type Slot = StoredValue | { type: 'unreadable'; raw: string };
-
-function decode(raw: string): Slot {
-  try {
-    const parsed: unknown = JSON.parse(raw);
-    if (typeof parsed === 'object' && parsed !== null && 'type' in parsed && 'value' in parsed) {
-      const { type, value } = parsed;
-      if (type === 'text' && typeof value === 'string') return { type, value };
-      if (type === 'boolean' && typeof value === 'boolean') return { type, value };
-      if (type === 'integer' && Number.isSafeInteger(value))
-        return { type, value: value as number };
-      if (
-        type === 'textList' &&
-        Array.isArray(value) &&
-        value.every((v) => typeof v === 'string')
-      ) {
-        return { type, value: value };
-      }
-    }
-  } catch {
-    // falls through: kept as unreadable so a typed read reports it and a write can replace it
-  }
-  return { type: 'unreadable', raw };
-}
-
 /**
  * Typed key-value pairs, loaded once; reads are immediate from memory, writes update memory at
  * once and resolve with whether the value reached the backend.
@@ -65,7 +41,7 @@ export class KeyValueStore {
   static async create(backend: KeyValueBackend): Promise<KeyValueStore> {
     const pairs = await backend.loadAll();
     const slots = new Map<string, Slot>();
-    for (const [key, raw] of pairs) slots.set(key, decode(raw));
+    for (const [key, raw] of pairs) slots.set(key, decodeStoredValue(raw));
     return new KeyValueStore(backend, slots);
   }
 
@@ -119,7 +95,7 @@ export class KeyValueStore {
   private async write(key: string, stored: StoredValue): Promise<boolean> {
     this.slots.set(key, stored);
     try {
-      await this.backend.write(key, JSON.stringify(stored));
+      await this.backend.write(key, encodeStoredValue(stored));
       return true;
     } catch {
       return false;

@@ -23,9 +23,9 @@ describe('PreferencesKeyValueBackend on the web', () => {
 
   it('loads only its own pairs from localStorage', async () => {
     localStorage.setItem('unrelated', 'x');
-    await new PreferencesKeyValueBackend().write('reviewed', '{"type":"boolean","value":true}');
+    await new PreferencesKeyValueBackend().write('reviewed', 'b:true');
 
     const pairs = await new PreferencesKeyValueBackend().loadAll();
-    expect([...pairs]).toEqual([['reviewed', '{"type":"boolean","value":true}']]);
+    expect([...pairs]).toEqual([['reviewed', 'b:true']]);
   });
 });

@@ -11,6 +11,7 @@ import { ipAddressKeys } from './data/model/ip-address';
 import { splashStoreKeys } from './data/repository/splash-repo';
 import { SplashBinding } from './domain/binding/splash-binding';
 import { SplashController } from './presentation/controller/splash-controller';
+import { encodeStoredValue, type StoredValue } from '@/core/storage/stored-value-codec';
 
 const storeKey = KeyValueStore as unknown as RegistryKey<KeyValueStore>;
 
@@ -36,7 +37,7 @@ class GatedBackend extends MemoryKeyValueBackend {
 }
 
 function stored(type: string, value: unknown): string {
-  return JSON.stringify({ type, value });
+  return encodeStoredValue({ type, value } as StoredValue);
 }
 
 let answer: { status: number; body: string };

@@ -10,6 +10,7 @@ import {
   testServer,
   vpnHarness,
 } from '../../../../../test/fakes/vpn-engine-harness';
+import { encodeStoredValue } from '@/core/storage/stored-value-codec';
 
 beforeEach(() => {
   vi.useFakeTimers({ now: new Date('2030-01-01T10:00:00Z') });
@@ -61,7 +62,7 @@ describe('VpnController.initialize', () => {
   it.each([
     ['text that is not JSON', storedText('server', '{"name": "cut off')],
     ['a record without a slug', storedText('server', '{"name":"x","flag":"de","country":"D"}')],
-    ['a value of another type', ['server', JSON.stringify({ type: 'boolean', value: true })]],
+    ['a value of another type', ['server', encodeStoredValue({ type: 'boolean', value: true })]],
   ] as [string, [string, string]][])(
     'replaces %s with a random server and says so in the developer log',
     async (_case, entry) => {
