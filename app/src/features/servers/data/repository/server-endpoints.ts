@@ -2,6 +2,9 @@
 export const ServerEndpoints = {
   allServers: 'allservers',
   randomServer: 'detail/random',
-  /** The slug is appended as it is: it comes from the same API and names its own resource. */
-  serverDetail: (slug: string): string => `detail/${slug}`,
+  /**
+   * Ordinary slugs ("de-1", "us-ny-2") come out unchanged; escaping keeps a slug holding "/", "?",
+   * "#" or ".." from reaching another path of the API.
+   */
+  serverDetail: (slug: string): string => `detail/${encodeURIComponent(slug)}`,
 } as const;

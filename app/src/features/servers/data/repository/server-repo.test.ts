@@ -28,7 +28,16 @@ describe('ServerRepo', () => {
     ['the list', (repo) => repo.getAllServers(), 'allservers'],
     ['a random server', (repo) => repo.getRandomServer(), 'detail/random'],
     ['details by slug', (repo) => repo.getServerDetail('us-ny-2'), 'detail/us-ny-2'],
-    ['details of an odd slug, unescaped', (repo) => repo.getServerDetail('a b%c'), 'detail/a b%c'],
+    [
+      'details of an odd slug, escaped',
+      (repo) => repo.getServerDetail('a b%c'),
+      'detail/a%20b%25c',
+    ],
+    [
+      'a slug that tries another path',
+      (repo) => repo.getServerDetail('../feedback/store?x#y'),
+      'detail/..%2Ffeedback%2Fstore%3Fx%23y',
+    ],
   ])('requests %s under the base address', async (_case, call, path) => {
     const { api, repo } = await repoOver();
     await call(repo);
