@@ -8,6 +8,9 @@ import { defineScreen } from '@/core/widgets/navigation';
 import { scaled } from '@/core/theme/scaled-units';
 import { bodyMedium, displaySmall, spacingDefault } from '@/core/utils/style';
 import { useMessages } from '@/core/utils/use-messages';
+import { HomeScreen } from '@/features/home/presentation/view/home-screen';
+import { FirstRunGate } from '@/features/intro/presentation/view/first-run-gate';
+import { SplashScreen } from '@/features/splash/presentation/view/splash-screen';
 import './first-screens.css';
 
 /** What the root shows: the splash while it starts, then the introduction or the home screen. */
@@ -70,4 +73,10 @@ function ReadyScreen() {
 export const placeholderScreens: FirstScreens = {
   splash: <StartingScreen />,
   ready: <ReadyScreen />,
+};
+
+/** The splash while the root starts, then the introduction until agreed, then the home screen. */
+export const appScreens: FirstScreens = {
+  splash: <SplashScreen />,
+  ready: <FirstRunGate home={<HomeScreen />} />,
 };

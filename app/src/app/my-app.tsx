@@ -12,7 +12,7 @@ import { Root } from '@/features/root/presentation/view/root';
 import { LocalizationController } from '@/features/language/presentation/controller/localization-controller';
 import { ThemeController } from '@/features/theme/presentation/controller/theme-controller';
 import type { AppRootProps } from './app-root-props';
-import { placeholderScreens, type FirstScreens } from './first-screens';
+import { appScreens, type FirstScreens } from './first-screens';
 import { appStartupPlan } from './startup-plan';
 import { setupToolkit } from './toolkit-setup';
 import { appUpdateSource } from './update-source';
@@ -43,7 +43,7 @@ export interface MyAppProps extends AppRootProps {
 export function MyApp({
   translations,
   plan,
-  screens = placeholderScreens,
+  screens = appScreens,
   updates,
   textSize,
 }: MyAppProps) {
