@@ -1,0 +1,44 @@
+import { memo } from 'react';
+import { bodyMedium, labelLarge } from '@/core/utils/style';
+import { useMessages } from '@/core/utils/use-messages';
+import type { VpnServer } from '../../../data/model/vpn-server';
+import { CustomRadioWidget } from './custom-radio-widget';
+import { DirectionArrow } from './direction-arrow';
+import { FlagBadge } from './flag-badge';
+import { SignalBar } from './signal-bar';
+import './server-item.css';
+
+export interface ServerItemProps {
+  /** Absent before a server is chosen. */
+  server: VpnServer | undefined;
+  isSelected: boolean;
+  /** A radio mark in the server list; the home screen's row shows an arrow instead. */
+  showRadio: boolean;
+}
+
+const nameStyle = bodyMedium({ fontWeight: 600 });
+const cityStyle = labelLarge();
+
+/** One server: flag, name and city, the signal glyph, and a radio mark or an arrow. */
+export const ServerItem = memo(function ServerItem({
+  server,
+  isSelected,
+  showRadio,
+}: ServerItemProps) {
+  const { t } = useMessages();
+  return (
+    <div className={isSelected ? 'server-item server-item--selected' : 'server-item'}>
+      {server ? <FlagBadge flag={server.flag} label={server.country} /> : null}
+      <span className="server-item__text">
+        <span className="server-item__name" style={nameStyle}>
+          {server ? server.name : t('select_server')}
+        </span>
+        <span className="server-item__city" style={cityStyle}>
+          {server?.city ?? ''}
+        </span>
+      </span>
+      <SignalBar />
+      {showRadio ? <CustomRadioWidget isSelected={isSelected} size={16} /> : <DirectionArrow />}
+    </div>
+  );
+});
