@@ -1,4 +1,65 @@
-/** The connection panel's place on the home screen; the panel itself replaces this. */
+import { IonIcon } from '@ionic/react';
+import { shieldCheckmark, shieldOutline } from 'ionicons/icons';
+import { memo, useCallback } from 'react';
+import { registry } from '@/core/di/registry';
+import { useController } from '@/core/di/use-controller';
+import { formatBytes, byteCount } from '@/core/helper/vpn-helper';
+import { VpnPermission } from '@/core/platform/vpn-permission';
+import { stageLook } from '@/core/utils/connection-colors';
+import { bodyMedium } from '@/core/utils/style';
+import { useMessages } from '@/core/utils/use-messages';
+import { SelectedServerWidget } from '@/features/servers/presentation/view/widgets/selected-server-widget';
+import { VpnController } from '../../controller/vpn-controller';
+import { connectButtonClick } from './connect-button-click';
+import { ConnectionButton } from './connection-button';
+import { RemainingTimeWidget } from './remaining-time-widget';
+import { SpeedWidget } from './speed-widget';
+import './connection-view.css';
+
+const securedStyle = bodyMedium({ color: 'var(--kelvo-primary-color)' });
+const insecureStyle = bodyMedium();
+
+const StatusLine = memo(function StatusLine({ connected }: { connected: boolean }) {
+  const { t } = useMessages();
+  return (
+    <p
+      className={connected ? 'connection-status connection-status--secured' : 'connection-status'}
+      style={connected ? securedStyle : insecureStyle}
+      role="status"
+    >
+      <IonIcon icon={connected ? shieldCheckmark : shieldOutline} aria-hidden="true" />
+      {t(connected ? 'connection_secured' : 'connection_insecure')}
+    </p>
+  );
+});
+
+/**
+ * The home screen's panel: status, elapsed time, traffic, the connect button and the selected
+ * server. It renders every second while connected; only the figures that changed re-render.
+ */
 export function ConnectionView() {
-  return <section className="connection-view" aria-label="connection" style={{ flex: 1 }} />;
+  const vpn = useController(VpnController);
+  const stage = vpn.vpnStage ?? 'disconnected';
+  const connected = stageLook(stage) === 'connected';
+  const status = vpn.vpnStatus;
+  const download = formatBytes(connected ? byteCount(status?.byteIn) : 0);
+  const upload = formatBytes(connected ? byteCount(status?.byteOut) : 0);
+
+  const onTap = useCallback(() => {
+    void connectButtonClick(vpn, registry.find(VpnPermission));
+  }, [vpn]);
+
+  return (
+    <section className="connection-view">
+      <StatusLine connected={connected} />
+      <RemainingTimeWidget text={connected ? vpn.durationText : '∞'} />
+      <div className="connection-view__speeds">
+        <SpeedWidget caption="download" value={download} />
+        <SpeedWidget caption="upload" value={upload} />
+      </div>
+      <ConnectionButton stage={stage} onTap={onTap} />
+      <div className="connection-view__space" />
+      <SelectedServerWidget />
+    </section>
+  );
 }

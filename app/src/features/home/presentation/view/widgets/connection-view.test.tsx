@@ -1,0 +1,217 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { registry } from '@/core/di/registry';
+import { VpnPermission } from '@/core/platform/vpn-permission';
+import { FakeVpnPermission } from '@/core/platform/vpn-permission/fake';
+import type { EngineStatusReport } from '@/core/platform/vpn-engine/vpn-engine-backend';
+import {
+  prepareJsdom,
+  screenHarness,
+} from '@/features/servers/presentation/view/view-test-harness';
+import { testServer } from '../../../../../../test/fakes/vpn-engine-harness';
+import { ConnectionView } from './connection-view';
+
+beforeAll(() => {
+  prepareJsdom();
+});
+
+let stopEngine: (() => void) | undefined;
+
+afterEach(() => {
+  stopEngine?.();
+  stopEngine = undefined;
+});
+
+/** The panel over an engine in `stage` when the app starts; no stage: before the engine answers. */
+async function panelWith(stage: string | undefined, status: EngineStatusReport = {}) {
+  const harness = await screenHarness({ randomServer: testServer() });
+  harness.engineBackend.state = { stage, status };
+  if (stage !== undefined) await harness.controller.initialize();
+  stopEngine = () => {
+    harness.engineBackend.emitStage('disconnected');
+  };
+  const view = render(<ConnectionView />);
+  return { ...harness, view };
+}
+
+function shown(container: HTMLElement) {
+  const text = (selector: string) => container.querySelector(selector)?.textContent;
+  return {
+    status: screen.getByRole('status').textContent,
+    time: screen.getByRole('timer').textContent,
+    speeds: [...container.querySelectorAll('.speed-widget__value')].map((node) => node.textContent),
+    label: text('.connection-button__label'),
+    look: container.querySelector('.connection-button')?.getAttribute('data-look'),
+    turning: container.querySelector('.connection-button__progress') !== null,
+  };
+}
+
+describe('ConnectionView', () => {
+  it.each([
+    {
+      stage: undefined,
+      status: {},
+      expected: {
+        status: 'Connection not secured',
+        time: '∞',
+        speeds: ['0 B', '0 B'],
+        label: 'Tap to connect',
+        look: 'idle',
+        turning: false,
+      },
+    },
+    {
+      stage: 'connected',
+      status: { byteIn: '0', byteOut: '5120', connectedOn: Date.now() - 65_500 },
+      expected: {
+        status: 'Connection secured',
+        time: '00:01:05',
+        speeds: ['0 B', '5.00 KB'],
+        label: 'Connected',
+        look: 'connected',
+        turning: false,
+      },
+    },
+    {
+      stage: 'connected',
+      status: { byteIn: 'lots', byteOut: '1048576.7', connectedOn: Date.now() },
+      expected: {
+        status: 'Connection secured',
+        time: '00:00:00',
+        speeds: ['0 B', '1.00 MB'],
+        label: 'Connected',
+        look: 'connected',
+        turning: false,
+      },
+    },
+    {
+      stage: 'wait_connection',
+      status: { byteIn: '4096' },
+      expected: {
+        status: 'Connection not secured',
+        time: '∞',
+        speeds: ['0 B', '0 B'],
+        label: 'Waiting for connection',
+        look: 'connecting',
+        turning: true,
+      },
+    },
+    {
+      // A stage outside the connecting list looks disconnected, but says what it is.
+      stage: 'get_config',
+      status: {},
+      expected: {
+        status: 'Connection not secured',
+        time: '∞',
+        speeds: ['0 B', '0 B'],
+        label: 'Getting configuration',
+        look: 'idle',
+        turning: false,
+      },
+    },
+    {
+      stage: 'error',
+      status: {},
+      expected: {
+        status: 'Connection not secured',
+        time: '∞',
+        speeds: ['0 B', '0 B'],
+        label: 'Error',
+        look: 'idle',
+        turning: false,
+      },
+    },
+  ])('at stage $stage shows $expected.label', async ({ stage, status, expected }) => {
+    const { view } = await panelWith(stage, status);
+    expect(shown(view.container)).toEqual(expected);
+  });
+
+  it('shows the selected server at the bottom', async () => {
+    await panelWith('disconnected');
+    expect(screen.getByRole('button', { name: /Frankfurt 1/ })).toBeTruthy();
+  });
+});
+
+/** A permission that notes each question in the shared log. */
+class LoggedPermission extends FakeVpnPermission {
+  constructor(
+    private readonly log: string[],
+    granted: boolean,
+    grantOnRequest: boolean,
+  ) {
+    super(granted);
+    this.grantOnRequest = grantOnRequest;
+  }
+
+  override isGranted() {
+    this.log.push('check');
+    return super.isGranted();
+  }
+
+  override request() {
+    this.log.push('request');
+    return super.request();
+  }
+}
+
+describe('a tap on the connect button', () => {
+  it.each([
+    {
+      case: 'permission held, engine disconnected',
+      engine: 'disconnected',
+      granted: true,
+      accepts: true,
+      order: ['check', 'engine', 'connect'],
+    },
+    {
+      case: 'permission asked for and given',
+      engine: 'disconnected',
+      granted: false,
+      accepts: true,
+      order: ['check', 'request', 'engine', 'connect'],
+    },
+    {
+      case: 'permission refused',
+      engine: 'disconnected',
+      granted: false,
+      accepts: false,
+      order: ['check', 'request', 'engine', 'connect'],
+    },
+    {
+      case: 'engine connected',
+      engine: 'connected',
+      granted: true,
+      accepts: true,
+      order: ['check', 'engine', 'disconnect'],
+    },
+  ])('with $case: $order', async ({ engine, granted, accepts, order }) => {
+    const harness = await panelWith(engine);
+    const { engineBackend, screens } = harness;
+    const log: string[] = [];
+    registry.put(VpnPermission, new LoggedPermission(log, granted, accepts));
+    const backend = engineBackend as {
+      snapshot: typeof engineBackend.snapshot;
+      connect: typeof engineBackend.connect;
+      disconnect: typeof engineBackend.disconnect;
+    };
+    const [snapshot, connect, disconnect] = [
+      engineBackend.snapshot.bind(engineBackend),
+      engineBackend.connect.bind(engineBackend),
+      engineBackend.disconnect.bind(engineBackend),
+    ];
+    backend.snapshot = () => (log.push('engine'), snapshot());
+    backend.connect = (request) => (log.push('connect'), connect(request));
+    backend.disconnect = () => (log.push('disconnect'), disconnect());
+
+    fireEvent.click(
+      screen.getByRole('button', { name: engine === 'connected' ? 'Connected' : 'Tap to connect' }),
+    );
+
+    await waitFor(() => {
+      expect(log).toEqual(order);
+    });
+    // Only a disconnect by the button opens the report.
+    await act(() => Promise.resolve());
+    expect(screens.reports).toHaveLength(engine === 'connected' ? 1 : 0);
+  });
+});
