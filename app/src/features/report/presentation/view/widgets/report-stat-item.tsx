@@ -1,0 +1,28 @@
+import { IonIcon } from '@ionic/react';
+import { bodyMedium, bodySmall } from '@/core/utils/style';
+import './report-stat-item.css';
+
+export interface ReportStatItemProps {
+  icon: string;
+  /** Already translated. */
+  title: string;
+  value: string;
+}
+
+const titleStyle = bodySmall({ color: 'var(--kelvo-hint-color)' });
+const valueStyle = bodyMedium({ fontWeight: 400 });
+
+/** One line of the report: icon, title, and the value at the end. */
+export function ReportStatItem({ icon, title, value }: ReportStatItemProps) {
+  return (
+    <div className="report-stat-item">
+      <IonIcon className="report-stat-item__icon" icon={icon} aria-hidden="true" />
+      <span className="report-stat-item__title" style={titleStyle}>
+        {title}
+      </span>
+      <span className="report-stat-item__value" style={valueStyle}>
+        {value}
+      </span>
+    </div>
+  );
+}
