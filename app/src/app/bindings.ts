@@ -1,6 +1,7 @@
 import type { Binding } from '@/core/di/binding';
 import { VpnBinding } from '@/features/home/domain/binding/vpn-binding';
 import { LocalizationBinding } from '@/features/language/domain/binding/localization-binding';
+import { ReportBinding } from '@/features/report/domain/binding/report-binding';
 import { ServerBinding } from '@/features/servers/domain/binding/server-binding';
 import { SplashBinding } from '@/features/splash/domain/binding/splash-binding';
 import { ThemeBinding } from '@/features/theme/domain/binding/theme-binding';
@@ -15,6 +16,7 @@ export function createBindings(): Binding[] {
     new SplashBinding(),
     new ServerBinding(),
     new VpnBinding(),
+    new ReportBinding(),
     new LocalizationBinding(),
   ];
 }
