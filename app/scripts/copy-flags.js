@@ -19,4 +19,8 @@ const flags = readdirSync(source).filter((name) => /^[a-z]{2}\.svg$/.test(name))
 for (const name of flags) copyFileSync(join(source, name), join(target, name));
 copyFileSync(join(packageRoot, 'LICENSE'), join(target, 'LICENSE'));
 
+// Codes the package does not draw but the country table lists ("an", Netherlands Antilles).
+const ownFlags = join(dirname(fileURLToPath(import.meta.url)), 'own-flags');
+for (const name of readdirSync(ownFlags)) copyFileSync(join(ownFlags, name), join(target, name));
+
 console.log(`copied ${flags.length} flags to ${target}`);
