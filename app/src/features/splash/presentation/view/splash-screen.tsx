@@ -19,7 +19,7 @@ import './splash-screen.css';
 
 const logoMask = `url("${assetUrl('assets/images/logo.png')}")`;
 const faint = withOpacity(primaryColor, 0.3);
-const sweepingBand = `linear-gradient(to right, ${faint} 0%, ${faint} 35%, ${primaryColor} 50%, ${faint} 65%, ${faint} 100%)`;
+const sweepingBand = `linear-gradient(to right, ${faint} 0%, ${faint} 38%, ${primaryColor} 46%, ${primaryColor} 54%, ${faint} 62%, ${faint} 100%)`;
 
 function report(what: string): (error: unknown) => void {
   return (error) => {
