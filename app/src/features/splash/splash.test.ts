@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiClient } from '@/core/api/api-client';
 import { ApiClientInterface } from '@/core/api/api-client.interface';
-import { registry, type RegistryKey } from '@/core/di/registry';
+import { registry } from '@/core/di/registry';
 import { FixedPackageInfoService } from '@/core/platform/package-info/fake';
 import { MemoryKeyValueBackend } from '@/core/storage/key-value-backend';
 import { KeyValueStore } from '@/core/storage/key-value-store';
@@ -12,8 +12,6 @@ import { splashStoreKeys } from './data/repository/splash-repo';
 import { SplashBinding } from './domain/binding/splash-binding';
 import { SplashController } from './presentation/controller/splash-controller';
 import { encodeStoredValue, type StoredValue } from '@/core/storage/stored-value-codec';
-
-const storeKey = KeyValueStore as unknown as RegistryKey<KeyValueStore>;
 
 /** Holds each write until the test lets it through, to see what happens before it lands. */
 class GatedBackend extends MemoryKeyValueBackend {
@@ -86,7 +84,7 @@ async function start(
   ipInfoUrl = `${origin}/json`,
 ) {
   const store = await KeyValueStore.create(backend);
-  registry.put(storeKey, store);
+  registry.put(KeyValueStore, store);
   registry.put(
     ApiClientInterface,
     new ApiClient({

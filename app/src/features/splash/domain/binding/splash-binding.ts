@@ -1,7 +1,7 @@
 import { ApiClientInterface } from '@/core/api/api-client.interface';
 import { appConfig } from '@/core/config/app-config';
 import { Binding } from '@/core/di/binding';
-import { registry, type RegistryKey } from '@/core/di/registry';
+import { registry } from '@/core/di/registry';
 import { getPackageInfoService, type PackageInfoService } from '@/core/platform/package-info';
 import { KeyValueStore } from '@/core/storage/key-value-store';
 import { SplashRepo } from '../../data/repository/splash-repo';
@@ -29,8 +29,7 @@ export class SplashBinding extends Binding {
   }
 
   dependencies(): void {
-    // The store is made by create(), so its class needs widening to be a key.
-    const store = registry.find(KeyValueStore as unknown as RegistryKey<KeyValueStore>);
+    const store = registry.find(KeyValueStore);
     registry.put(
       SplashRepoInterface,
       new SplashRepo(store, registry.find(ApiClientInterface), this.ipInfoUrl()),
