@@ -1,10 +1,17 @@
+import { isNativePlatform } from '../platform';
 import { sharedInstance } from '../shared-instance';
+import { getHostChannel, takeHostToken } from '../vpn-engine';
+import { CapacitorInstalledAppsService } from './capacitor';
+import { HostInstalledAppsService } from './host';
 import type { InstalledAppsService } from './installed-apps';
-import { NoInstalledAppsService } from './web';
 
 export { InstalledAppsService, type InstalledApp, type InstalledAppsQuery } from './installed-apps';
 
-// Every platform answers with no apps until the native and desktop queries exist.
-export const getInstalledAppsService = sharedInstance(
-  (): InstalledAppsService => new NoInstalledAppsService(),
+/** Phones ask the native shell; elsewhere the engine host lists the desktop's applications. */
+export const getInstalledAppsService = sharedInstance((): InstalledAppsService =>
+  isNativePlatform()
+    ? new CapacitorInstalledAppsService()
+    : new HostInstalledAppsService(getHostChannel(), {
+        hasHost: () => takeHostToken() !== undefined,
+      }),
 );

@@ -1,8 +1,0 @@
-import { InstalledAppsService, type InstalledApp } from './installed-apps';
-
-/** A browser cannot see the device's apps. */
-export class NoInstalledAppsService extends InstalledAppsService {
-  list(): Promise<InstalledApp[]> {
-    return Promise.resolve([]);
-  }
-}
