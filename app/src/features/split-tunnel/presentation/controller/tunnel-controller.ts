@@ -1,0 +1,86 @@
+import { Controller } from '@/core/di/controller';
+import { registry } from '@/core/di/registry';
+import { devLog } from '@/core/utils/dev-log';
+import type { AppEntry } from '../../data/model/app-entry';
+import type { TunnelServiceInterface } from '../../domain/service/tunnel-service.interface';
+
+/** The installed apps and the package names kept out of the tunnel, as the screens see them. */
+export class SplitTunnelController extends Controller {
+  static find(): SplitTunnelController {
+    return registry.find(SplitTunnelController);
+  }
+
+  private _apps: readonly AppEntry[] = [];
+  private _excludedApps: readonly string[] = [];
+  private _loading = false;
+  private _loadFailed = false;
+
+  constructor(private readonly service: TunnelServiceInterface) {
+    super();
+  }
+
+  /** In the order the query delivered them. */
+  get apps(): readonly AppEntry[] {
+    return this._apps;
+  }
+
+  /** In the order they were excluded; read by the VPN service at connect. */
+  get excludedApps(): readonly string[] {
+    return this._excludedApps;
+  }
+
+  get loading(): boolean {
+    return this._loading;
+  }
+
+  set loading(value: boolean) {
+    this._loading = value;
+    this.notify();
+  }
+
+  /** The last load ended without an app list because the query failed. */
+  get loadFailed(): boolean {
+    return this._loadFailed;
+  }
+
+  isExcluded(packageName: string): boolean {
+    return this._excludedApps.includes(packageName);
+  }
+
+  /** Appends the stored exclusions and the installed apps; run once per app start. */
+  async getInstalledApps(): Promise<void> {
+    if (this._apps.length === 0) this.loading = true;
+    this._loadFailed = false;
+    try {
+      this.getExcludedApps();
+      const apps = await this.service.getInstalledApps();
+      this._apps = [...this._apps, ...apps];
+    } catch (error) {
+      // A failed query ends the wait with no apps and says so, instead of loading for ever.
+      devLog(`split tunnel: the installed-apps query failed: ${String(error)}`);
+      this._loadFailed = true;
+    }
+    this.loading = false;
+  }
+
+  getExcludedApps(): void {
+    this._excludedApps = [...this._excludedApps, ...this.service.getExcludedApps()];
+    this.notify();
+  }
+
+  /** Excludes or re-includes one app; the write is started, not awaited. */
+  toggleApp(packageName: string): void {
+    this._excludedApps = this.isExcluded(packageName)
+      ? this._excludedApps.filter((name) => name !== packageName)
+      : [...this._excludedApps, packageName];
+    this.saveExcludedApps().catch((error: unknown) => {
+      devLog(`split tunnel: storing the excluded apps failed: ${String(error)}`);
+    });
+    this.notify();
+  }
+
+  /** Writes the list as it is now; a failed write is not reported. */
+  async saveExcludedApps(): Promise<void> {
+    await this.service.saveExcludedApps(this._excludedApps);
+  }
+}
