@@ -4,6 +4,7 @@ import { LocalizationBinding } from '@/features/language/domain/binding/localiza
 import { ReportBinding } from '@/features/report/domain/binding/report-binding';
 import { ServerBinding } from '@/features/servers/domain/binding/server-binding';
 import { SplashBinding } from '@/features/splash/domain/binding/splash-binding';
+import { TunnelBinding } from '@/features/split-tunnel/domain/binding/tunnel-binding';
 import { ThemeBinding } from '@/features/theme/domain/binding/theme-binding';
 
 /**
@@ -18,5 +19,6 @@ export function createBindings(): Binding[] {
     new VpnBinding(),
     new ReportBinding(),
     new LocalizationBinding(),
+    new TunnelBinding(),
   ];
 }

@@ -1,4 +1,6 @@
 import { devLog } from '@/core/utils/dev-log';
+import { launchScreen } from '@/core/widgets/navigation';
+import { SplitTunnelScreen } from '@/features/split-tunnel/presentation/view/split-tunnel-screen';
 
 function notInThisBuild(what: string): () => void {
   return () => {
@@ -12,7 +14,11 @@ function notInThisBuild(what: string): () => void {
  */
 export const menuDestinations = {
   openSpeedTest: notInThisBuild('speed test screen'),
-  openSplitTunnel: notInThisBuild('split tunnel screen'),
+  openSplitTunnel: (): void => {
+    launchScreen(SplitTunnelScreen).catch((error: unknown) => {
+      devLog(`opening the split tunnel screen failed: ${String(error)}`);
+    });
+  },
   openFeedback: notInThisBuild('feedback form'),
   showRateUs: notInThisBuild('rating dialog'),
 };
