@@ -4,6 +4,7 @@ import { startParticleBackground, type AnimatorEnvironment } from './particle-an
 /** Frames run only when the test says so; watchers report when the test says so. */
 function fakeEnvironment() {
   const frames = new Map<number, (time: number) => void>();
+  const timers = new Map<number, () => void>();
   let nextId = 1;
   let onScreen: (visible: boolean) => void = () => undefined;
   let reducedMotion: (reduced: boolean) => void = () => undefined;
@@ -16,6 +17,13 @@ function fakeEnvironment() {
     },
     cancelFrame: (id) => {
       frames.delete(id);
+    },
+    setTimer: (callback) => {
+      timers.set(nextId, callback);
+      return nextId++;
+    },
+    clearTimer: (id) => {
+      timers.delete(id);
     },
     watchOnScreen: (_element, onChange) => {
       onScreen = onChange;
@@ -30,7 +38,6 @@ function fakeEnvironment() {
       onChange(412, 915);
       return () => undefined;
     },
-    pixelRatio: 1,
     random: Math.random,
   };
   let now = 0;
@@ -39,11 +46,15 @@ function fakeEnvironment() {
     startReduced: () => {
       startReduced = true;
     },
-    pendingFrames: () => frames.size,
-    /** Runs every requested frame, 40 ms apart, `count` times. */
+    /** Frame requests and the timers that lead to them. */
+    pendingFrames: () => frames.size + timers.size,
+    /** Runs the pending timers and then every requested frame, 40 ms apart, `count` times. */
     runFrames: (count: number) => {
       for (let index = 0; index < count; index += 1) {
         now += 40;
+        const dueTimers = [...timers.values()];
+        timers.clear();
+        for (const timer of dueTimers) timer();
         const due = [...frames.values()];
         frames.clear();
         for (const frame of due) frame(now);

@@ -7,25 +7,30 @@ export interface AnimatorEnvironment {
   readonly document: Document;
   requestFrame(callback: (time: number) => void): number;
   cancelFrame(id: number): void;
+  setTimer(callback: () => void, delayMs: number): number;
+  clearTimer(id: number): void;
   /** Reports whether the element is on screen; returns the function that stops watching. */
   watchOnScreen(element: Element, onChange: (onScreen: boolean) => void): () => void;
   /** Reports the reduced-motion preference now and on every change. */
   watchReducedMotion(onChange: (reduced: boolean) => void): () => void;
   /** Reports the element's size in CSS pixels now and on every change. */
   watchSize(element: Element, onChange: (width: number, height: number) => void): () => void;
-  readonly pixelRatio: number;
   readonly random: RandomSource;
 }
 
 const particleColor = withOpacity(primaryColor, 0.05);
 const lineColor = withOpacity(primaryColor, 0.05);
 const lineWidthUnits = 0.5;
-/** The field moves slowly; thirty frames a second look the same and cost half. */
-const frameIntervalMs = 1000 / 30;
+/**
+ * The field drifts under a pixel per frame at twenty frames a second, which looks as smooth as
+ * sixty at a third of the cost. Between frames the animator sleeps on a timer: a frame request
+ * on every display refresh would keep the rendering pipeline busy for frames that draw nothing.
+ */
+const frameIntervalMs = 1000 / 20;
+/** The frame request after the timer lands on the next refresh, up to a refresh later. */
+const refreshSlackMs = 8;
 /** After a stall (a long task, a debugger) the field continues instead of jumping. */
 const maxStepMs = 100;
-/** Sharper than this costs fill rate without a visible gain on faint dots. */
-const maxPixelRatio = 2;
 
 function scaledUnitPx(document: Document): number {
   const root = document.documentElement;
@@ -39,6 +44,10 @@ export function browserEnvironment(): AnimatorEnvironment {
     requestFrame: (callback) => window.requestAnimationFrame(callback),
     cancelFrame: (id) => {
       window.cancelAnimationFrame(id);
+    },
+    setTimer: (callback, delayMs) => window.setTimeout(callback, delayMs),
+    clearTimer: (id) => {
+      window.clearTimeout(id);
     },
     watchOnScreen: (element, onChange) => {
       if (typeof IntersectionObserver === 'undefined') return () => undefined;
@@ -75,7 +84,6 @@ export function browserEnvironment(): AnimatorEnvironment {
         observer.disconnect();
       };
     },
-    pixelRatio: window.devicePixelRatio,
     random: Math.random,
   };
 }
@@ -90,14 +98,14 @@ export function startParticleBackground(
   environment: AnimatorEnvironment = browserEnvironment(),
 ): () => void {
   const { document } = environment;
-  const context = canvas.getContext('2d');
-  const ratio = Math.min(Math.max(environment.pixelRatio, 1), maxPixelRatio);
+  // Frames skip the compositor's double buffering: no latency to save here, but a copy per frame.
+  const context = canvas.getContext('2d', { desynchronized: true });
   let field: ParticleField | undefined;
   let onScreen = true;
   let reducedMotion = false;
-  let frame: number | undefined;
+  /** The one thing waiting to run the next frame: a frame request or the timer before it. */
+  let pending: { readonly kind: 'frame' | 'timer'; readonly id: number } | undefined;
   let lastTime: number | undefined;
-  let lastDrawn: number | undefined;
   /** Taps wait for the next frame, so their pushes start on the animation's clock. */
   let taps: [number, number][] = [];
 
@@ -109,7 +117,7 @@ export function startParticleBackground(
       context.moveTo(a.x, a.y);
       context.lineTo(b.x, b.y);
     });
-    context.lineWidth = lineWidthUnits * scaledUnitPx(document) * ratio;
+    context.lineWidth = lineWidthUnits * scaledUnitPx(document);
     context.strokeStyle = lineColor;
     context.stroke();
     context.beginPath();
@@ -125,36 +133,47 @@ export function startParticleBackground(
   const shouldRun = (): boolean =>
     field !== undefined && !reducedMotion && onScreen && document.visibilityState !== 'hidden';
 
+  const requestFrame = (): void => {
+    pending = { kind: 'frame', id: environment.requestFrame(tick) };
+  };
+
   const tick = (time: number): void => {
-    frame = undefined;
+    pending = undefined;
     if (!shouldRun() || !field) return;
-    frame = environment.requestFrame(tick);
-    if (lastDrawn !== undefined && time - lastDrawn < frameIntervalMs - 1) return;
     const elapsed = lastTime === undefined ? 0 : Math.min(time - lastTime, maxStepMs);
     lastTime = time;
-    lastDrawn = time;
     for (const [x, y] of taps) field.repel(x, y, time);
     taps = [];
     field.advance(elapsed, time);
     draw();
+    pending = {
+      kind: 'timer',
+      id: environment.setTimer(requestFrame, frameIntervalMs - refreshSlackMs),
+    };
+  };
+
+  const cancelPending = (): void => {
+    if (pending?.kind === 'frame') environment.cancelFrame(pending.id);
+    if (pending?.kind === 'timer') environment.clearTimer(pending.id);
+    pending = undefined;
   };
 
   const update = (): void => {
     if (shouldRun()) {
-      frame ??= environment.requestFrame(tick);
+      if (!pending) requestFrame();
       return;
     }
-    if (frame !== undefined) environment.cancelFrame(frame);
-    frame = undefined;
+    cancelPending();
     // Time spent paused is not animation time.
     lastTime = undefined;
-    lastDrawn = undefined;
   };
 
   const resize = (width: number, height: number): void => {
-    canvas.width = Math.round(width * ratio);
-    canvas.height = Math.round(height * ratio);
-    const unit = scaledUnitPx(document) * ratio;
+    // Drawn in CSS pixels, not device pixels: dots at 5 % opacity look no sharper at the
+    // device's density, and every frame's bitmap is several times smaller.
+    canvas.width = Math.round(width);
+    canvas.height = Math.round(height);
+    const unit = scaledUnitPx(document);
     if (field) field.resize(canvas.width, canvas.height, unit);
     else if (width > 0 && height > 0) {
       field = new ParticleField(
@@ -172,7 +191,7 @@ export function startParticleBackground(
   const onPointerDown = (event: PointerEvent): void => {
     if (!field || !shouldRun()) return;
     const rect = canvas.getBoundingClientRect();
-    taps.push([(event.clientX - rect.left) * ratio, (event.clientY - rect.top) * ratio]);
+    taps.push([event.clientX - rect.left, event.clientY - rect.top]);
   };
 
   const stops = [
@@ -195,7 +214,6 @@ export function startParticleBackground(
     for (const stop of stops) stop();
     document.removeEventListener('visibilitychange', update);
     document.removeEventListener('pointerdown', onPointerDown);
-    if (frame !== undefined) environment.cancelFrame(frame);
-    frame = undefined;
+    cancelPending();
   };
 }
