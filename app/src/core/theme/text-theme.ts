@@ -15,14 +15,14 @@ export type TextStyleName =
   | 'labelMedium'
   | 'labelSmall';
 
-export interface TextStyleSpec {
+export interface TextStyleMetrics {
   /** In scaled units. */
   readonly size: number;
   readonly weight: 400 | 500 | 600 | 700;
 }
 
 /** The same sizes and weights in both themes; only the colour differs. */
-export const textStyles: Readonly<Record<TextStyleName, TextStyleSpec>> = Object.freeze({
+export const textStyles: Readonly<Record<TextStyleName, TextStyleMetrics>> = Object.freeze({
   displayLarge: { size: 34, weight: 700 },
   displayMedium: { size: 32, weight: 700 },
   displaySmall: { size: 30, weight: 700 },

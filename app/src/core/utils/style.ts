@@ -80,11 +80,11 @@ export const textColorProperty = '--kelvo-text-color';
 
 /** A text style of the current theme, with any overrides (a weight, a colour) laid on top. */
 export function textStyle(name: TextStyleName, overrides: CSSProperties = {}): CSSProperties {
-  const spec = textStyles[name];
+  const metrics = textStyles[name];
   return {
     fontFamily,
-    fontSize: scaledFont(spec.size),
-    fontWeight: spec.weight,
+    fontSize: scaledFont(metrics.size),
+    fontWeight: metrics.weight,
     color: `var(${textColorProperty})`,
     ...overrides,
   };
