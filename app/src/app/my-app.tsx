@@ -40,13 +40,7 @@ export interface MyAppProps extends AppRootProps {
  * The application root: screen scaling, text size, theme, language and direction, the overlay
  * above every screen, and the navigation stack whose first screen is the root.
  */
-export function MyApp({
-  translations,
-  plan,
-  screens = appScreens,
-  updates,
-  textSize,
-}: MyAppProps) {
+export function MyApp({ translations, plan, screens = appScreens, updates, textSize }: MyAppProps) {
   // Set once, before any controller or view looks a text up.
   const [setUp] = useState(() => {
     messages.setTranslations(translations);
