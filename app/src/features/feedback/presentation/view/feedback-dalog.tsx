@@ -1,0 +1,67 @@
+import { IonRippleEffect } from '@ionic/react';
+import { bodyMedium, titleSmall } from '@/core/utils/style';
+import { useMessages } from '@/core/utils/use-messages';
+import { launchScreen } from '@/core/widgets/navigation';
+import { FeedbackDialogOpener } from '@/features/home/domain/service/feedback-dialog-opener';
+import { FeedbackScreen } from './feedback-screen';
+import { presentModal } from './widgets/present-modal';
+import './feedback-dalog.css';
+
+export interface FeedbackDalogProps {
+  /** Closes the dialog; resolves once it is gone. */
+  onClose: () => Promise<void>;
+}
+
+/** Asks, after a connection attempt failed, whether the user will say what went wrong. */
+export function FeedbackDalog({ onClose }: FeedbackDalogProps) {
+  const { t } = useMessages();
+  return (
+    <div className="feedback-dalog" role="alertdialog" aria-labelledby="feedback-dalog-title">
+      <h2 id="feedback-dalog-title" className="feedback-dalog__title" style={titleSmall()}>
+        {t('error_connecting_vpn')}
+      </h2>
+      <p className="feedback-dalog__text" style={bodyMedium()}>
+        {t('share_what_went_wrong')}
+      </p>
+      <div className="feedback-dalog__actions">
+        <button
+          type="button"
+          className="feedback-dalog__action ion-activatable"
+          onClick={() => {
+            void onClose();
+          }}
+        >
+          {t('maybe_later')}
+          <IonRippleEffect />
+        </button>
+        <button
+          type="button"
+          className="feedback-dalog__action ion-activatable"
+          onClick={() => {
+            void onClose().then(() => launchScreen(FeedbackScreen, { isConnectionIssue: true }));
+          }}
+        >
+          {t('give_feedback')}
+          <IonRippleEffect />
+        </button>
+      </div>
+    </div>
+  );
+}
+
+export const feedbackDalogKind = 'FeedbackDalog';
+
+/** Opens the connection-error dialog over the current screen; one at a time. */
+export function showFeedbackDialog(): void {
+  presentModal((close) => <FeedbackDalog onClose={close} />, {
+    kind: feedbackDalogKind,
+    cssClass: 'kelvo-modal-dialog feedback-dalog-modal',
+  });
+}
+
+/** What the connection watchdog opens when a connection attempt does not complete. */
+export class FeedbackDalogOpener extends FeedbackDialogOpener {
+  open(): void {
+    showFeedbackDialog();
+  }
+}
