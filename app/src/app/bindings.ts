@@ -1,7 +1,9 @@
 import type { Binding } from '@/core/di/binding';
+import { ReviewBinding } from '@/features/feedback/domain/binding/review-binding';
 import { VpnBinding } from '@/features/home/domain/binding/vpn-binding';
 import { LocalizationBinding } from '@/features/language/domain/binding/localization-binding';
 import { ReportBinding } from '@/features/report/domain/binding/report-binding';
+import { RootBinding } from '@/features/root/domain/binding/root-binding';
 import { ServerBinding } from '@/features/servers/domain/binding/server-binding';
 import { SplashBinding } from '@/features/splash/domain/binding/splash-binding';
 import { TunnelBinding } from '@/features/split-tunnel/domain/binding/tunnel-binding';
@@ -16,9 +18,11 @@ export function createBindings(): Binding[] {
     new ThemeBinding(),
     new SplashBinding(),
     new ServerBinding(),
+    new ReviewBinding(),
     new VpnBinding(),
     new ReportBinding(),
     new LocalizationBinding(),
+    new RootBinding(),
     new TunnelBinding(),
   ];
 }

@@ -10,11 +10,16 @@ import { Overlay } from '@/core/widgets/overlay';
 import { installOverlay } from '@/core/widgets/snackbar';
 import { VpnBinding } from '@/features/home/domain/binding/vpn-binding';
 import { FeedbackDialogOpener } from '@/features/home/domain/service/feedback-dialog-opener';
+import { ReportBinding } from '@/features/report/domain/binding/report-binding';
+import { RateUsSheetOpener } from '@/features/report/domain/service/rate-us-sheet-opener';
+import { ReviewStatusSource } from '@/features/report/domain/service/review-status-source';
 import { IpAddress } from '@/features/splash/data/model/ip-address';
 import { FeedbackBody } from './data/model/feedback-body';
 import { reviewedKey } from './data/repository/review-repo';
 import { ReviewBinding } from './domain/binding/review-binding';
 import { ReviewController } from './presentation/controller/review-controller';
+import { FeedbackDalogOpener } from './presentation/view/feedback-dalog';
+import { RateUsSheetDialogOpener } from './presentation/view/rate-us-sheet';
 
 interface Seen {
   method: string;
@@ -187,15 +192,15 @@ describe('feedback submission', () => {
 });
 
 describe('binding', () => {
-  it('registers the dialog the connection watchdog opens, ahead of the VPN stand-in', async () => {
-    await start();
-    expect(registry.isRegistered(FeedbackDialogOpener)).toBe(false);
-    const opener = new (class extends FeedbackDialogOpener {
-      open(): void {}
-    })();
-    new ReviewBinding({ feedbackDialog: () => opener }).dependencies();
+  it('puts the form, the rating sheet and this controller ahead of the stand-ins of later bindings', async () => {
+    const controller = await start();
     new VpnBinding().dependencies();
-    expect(registry.find(FeedbackDialogOpener)).toBe(opener);
+    new ReportBinding().dependencies();
+    expect(registry.find(FeedbackDialogOpener)).toBeInstanceOf(FeedbackDalogOpener);
+    expect(registry.find(RateUsSheetOpener)).toBeInstanceOf(RateUsSheetDialogOpener);
+    const status = registry.find(ReviewStatusSource);
+    await controller.setReviewed();
+    expect(status.isReviewed).toBe(true);
   });
 });
 

@@ -1,5 +1,7 @@
 import { devLog } from '@/core/utils/dev-log';
 import { launchScreen } from '@/core/widgets/navigation';
+import { FeedbackScreen } from '@/features/feedback/presentation/view/feedback-screen';
+import { showRateUsSheet } from '@/features/feedback/presentation/view/rate-us-sheet';
 import { SplitTunnelScreen } from '@/features/split-tunnel/presentation/view/split-tunnel-screen';
 
 function notInThisBuild(what: string): () => void {
@@ -19,6 +21,10 @@ export const menuDestinations = {
       devLog(`opening the split tunnel screen failed: ${String(error)}`);
     });
   },
-  openFeedback: notInThisBuild('feedback form'),
-  showRateUs: notInThisBuild('rating dialog'),
+  openFeedback: (): void => {
+    launchScreen(FeedbackScreen).catch((error: unknown) => {
+      devLog(`opening the feedback form failed: ${String(error)}`);
+    });
+  },
+  showRateUs: showRateUsSheet,
 };

@@ -8,14 +8,32 @@ import { showLoading, showToast } from '@/core/widgets/snackbar';
 import { FeedbackDialogOpener } from '@/features/home/domain/service/feedback-dialog-opener';
 import { ReviewRepo } from '../../data/repository/review-repo';
 import { ReviewRepoInterface } from '../../data/repository/review-repo.interface';
+import { RateUsSheetOpener } from '@/features/report/domain/service/rate-us-sheet-opener';
+import { ReviewStatusSource } from '@/features/report/domain/service/review-status-source';
 import { ReviewController } from '../../presentation/controller/review-controller';
+import { FeedbackDalogOpener } from '../../presentation/view/feedback-dalog';
+import { RateUsSheetDialogOpener } from '../../presentation/view/rate-us-sheet';
 import { ReviewService, type ReviewServiceDependencies } from '../service/review-service';
 import { ReviewServiceInterface } from '../service/review-service.interface';
 
 export interface ReviewBindingOptions {
-  /** The connection-error dialog the VPN service opens; the composition root hands in the view's. */
-  readonly feedbackDialog?: () => FeedbackDialogOpener;
+  /** Tests record the overlay and the URL launcher here. */
   readonly service?: Partial<ReviewServiceDependencies>;
+}
+
+/** The report's rating prompt reads the flag through the review controller. */
+class ReviewControllerStatus extends ReviewStatusSource {
+  constructor(private readonly controller: ReviewController) {
+    super();
+  }
+
+  checkReviewed(): void {
+    this.controller.checkReviewed();
+  }
+
+  get isReviewed(): boolean {
+    return this.controller.isReviewed;
+  }
 }
 
 export class ReviewBinding extends Binding {
@@ -45,8 +63,9 @@ export class ReviewBinding extends Binding {
       () => new ReviewController(registry.find(ReviewServiceInterface)),
     );
 
-    // Runs before the VPN binding, which keeps this opener instead of its stand-in.
-    const feedbackDialog = this.options.feedbackDialog;
-    if (feedbackDialog) registry.lazyPut(FeedbackDialogOpener, feedbackDialog);
+    // This binding runs before the VPN and report bindings, which keep these over their stand-ins.
+    registry.lazyPut(FeedbackDialogOpener, () => new FeedbackDalogOpener());
+    registry.lazyPut(RateUsSheetOpener, () => new RateUsSheetDialogOpener());
+    registry.lazyPut(ReviewStatusSource, () => new ReviewControllerStatus(ReviewController.find()));
   }
 }

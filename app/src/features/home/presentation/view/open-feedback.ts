@@ -1,7 +1,10 @@
 import { devLog } from '@/core/utils/dev-log';
+import { launchScreen } from '@/core/widgets/navigation';
+import { FeedbackScreen } from '@/features/feedback/presentation/view/feedback-screen';
 
 /** Opens the feedback form for a general remark (not a connection problem). */
 export function openFeedback(): void {
-  // The feedback form is not built yet; its issue replaces this line with its launchScreen call.
-  devLog('feedback form requested; none in this build yet');
+  launchScreen(FeedbackScreen).catch((error: unknown) => {
+    devLog(`opening the feedback form failed: ${String(error)}`);
+  });
 }
