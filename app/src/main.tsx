@@ -1,6 +1,6 @@
 import { createRoot } from 'react-dom/client';
 import { init } from '@/app/init';
-import { PlaceholderApp } from '@/app/placeholder-app';
+import { MyApp } from '@/app/my-app';
 import { startUp } from '@/app/start-up';
 import { NotificationHelper } from '@/core/helper/notification-helper';
 import { initializeAppServices } from '@/core/platform/app-services';
@@ -16,5 +16,5 @@ void startUp(createRoot(container), {
   init: () => init(),
   requestNotificationPermission: () => getPushNotificationService().requestPermission(),
   initializeNotifications: () => NotificationHelper.shared.initialize(),
-  App: PlaceholderApp,
+  App: MyApp,
 });
