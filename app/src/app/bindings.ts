@@ -4,7 +4,6 @@ import { VpnBinding } from '@/features/home/domain/binding/vpn-binding';
 import { LocalizationBinding } from '@/features/language/domain/binding/localization-binding';
 import { ReportBinding } from '@/features/report/domain/binding/report-binding';
 import { RootBinding } from '@/features/root/domain/binding/root-binding';
-import { RootBinding } from '@/features/root/domain/binding/root-binding';
 import { ServerBinding } from '@/features/servers/domain/binding/server-binding';
 import { SplashBinding } from '@/features/splash/domain/binding/splash-binding';
 import { TunnelBinding } from '@/features/split-tunnel/domain/binding/tunnel-binding';
@@ -23,7 +22,6 @@ export function createBindings(): Binding[] {
     new VpnBinding(),
     new ReportBinding(),
     new LocalizationBinding(),
-    new RootBinding(),
     new RootBinding(),
     new TunnelBinding(),
   ];
