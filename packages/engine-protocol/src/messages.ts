@@ -13,6 +13,9 @@
  * 3. `connect` and `disconnect` are answered as soon as the host has taken them on, not when the
  *    tunnel is up or down: progress and the outcome arrive as `stage` events. A config the host
  *    refuses is not an error response but a `stage` event "error" whose `text` gives the reason.
+ * 4. `push` events carry push messages handed to the host by its local command, to every open
+ *    page. They came after version 1 without changing it: a page that does not know them drops
+ *    them as unreadable frames and carries on.
  */
 
 import type { ConnectionStage } from './connection-stage';
@@ -183,4 +186,21 @@ export interface StatusEvent {
 
 export type EngineEvent = SnapshotEvent | StageEvent | StatusEvent;
 
-export type HostMessage = EngineEvent | EngineResponse;
+/** A push message as the service would send it: a visible part and text data. */
+export interface WirePushMessage {
+  /** Null for a data-only message, which shows nothing. */
+  readonly notification: {
+    readonly title: string | null;
+    readonly body: string | null;
+    readonly titleLocKey: string | null;
+  } | null;
+  readonly data: Readonly<Record<string, string>>;
+}
+
+/** A push message for the page; not part of the engine's state, so never in a snapshot. */
+export interface PushEvent {
+  readonly type: 'push';
+  readonly message: WirePushMessage;
+}
+
+export type HostMessage = EngineEvent | PushEvent | EngineResponse;

@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { emptyWireStatus, statusToWire } from './convert';
 import type { EngineSnapshot, HostMessage } from './messages';
-import { parseFrame, readHostMessage, readRequest, readRequestId, readResult } from './validate';
+import {
+  parseFrame,
+  readHostMessage,
+  readPushMessage,
+  readRequest,
+  readRequestId,
+  readResult,
+} from './validate';
 
 const connect = {
   id: 7,
@@ -92,6 +99,13 @@ describe('readHostMessage', () => {
     ['status', { type: 'status', status: emptyWireStatus }],
     ['response', { type: 'response', id: 3, ok: true, result: null }],
     [
+      'push',
+      {
+        type: 'push',
+        message: { notification: { title: 'T', body: null, titleLocKey: null }, data: { k: 'v' } },
+      },
+    ],
+    [
       'error',
       { type: 'response', id: null, ok: false, error: { code: 'bad_request', message: 'x' } },
     ],
@@ -111,6 +125,7 @@ describe('readHostMessage', () => {
       { type: 'response', id: 1, ok: false, error: { code: 'nope', message: '' } },
     ],
     ['unknown type', { type: 'hello' }],
+    ['push without a message', { type: 'push' }],
   ])('refuses %s', (_label, message) => {
     expect(readHostMessage(message).ok).toBe(false);
   });
@@ -120,5 +135,38 @@ describe('readHostMessage', () => {
     expect(readResult('permission', { granted: true, missing: [] }).ok).toBe(true);
     expect(readResult('installedApps', { apps: [{ name: 'A', packageName: 'a' }] }).ok).toBe(false);
     expect(readResult('permission', { granted: 'yes', missing: [] }).ok).toBe(false);
+  });
+});
+
+describe('readPushMessage', () => {
+  it.each<[string, unknown, unknown]>([
+    [
+      'absent members as null',
+      { notification: { body: 'B' } },
+      { notification: { title: null, body: 'B', titleLocKey: null }, data: {} },
+    ],
+    [
+      'data only',
+      { notification: null, data: { a: '1' } },
+      { notification: null, data: { a: '1' } },
+    ],
+  ])('reads %s', (_label, value, message) => {
+    expect(readPushMessage(value)).toEqual({ ok: true, value: message });
+  });
+
+  it.each<[string, unknown]>([
+    ['a title that is not a text', { notification: { title: 3 } }],
+    ['a data value that is not a text', { notification: null, data: { a: 1 } }],
+    ['data as a list', { notification: null, data: ['a'] }],
+    [
+      'too much data',
+      {
+        notification: null,
+        data: Object.fromEntries(Array.from({ length: 65 }, (_, i) => [`k${i}`, ''])),
+      },
+    ],
+    ['an over-long body', { notification: { body: 'x'.repeat(4097) } }],
+  ])('refuses %s', (_label, value) => {
+    expect(readPushMessage(value).ok).toBe(false);
   });
 });

@@ -17,6 +17,7 @@ import type {
   InstalledApp,
   PermissionState,
   WireConnection,
+  WirePushMessage,
   WireStatus,
 } from './messages';
 
@@ -35,6 +36,7 @@ export const limits = {
   text: 4096,
   icon: 256 * 1024,
   apps: 5000,
+  pushData: 64,
 } as const;
 
 class InvalidMessage extends Error {}
@@ -267,6 +269,41 @@ function readError(value: unknown): EngineError {
   return { code: code as EngineErrorCode, message: text(from, 'message', limits.text) };
 }
 
+// Push messages ----------------------------------------------------------------------------------
+
+function optionalText(from: UnknownRecord, key: string, max: number): string | null {
+  return from[key] === null || from[key] === undefined ? null : text(from, key, max);
+}
+
+function pushMessageOf(value: unknown): WirePushMessage {
+  const from = record(value, 'the push message');
+  const part = from['notification'];
+  let notification: WirePushMessage['notification'] = null;
+  if (part !== null && part !== undefined) {
+    const visible = record(part, '"notification"');
+    notification = {
+      title: optionalText(visible, 'title', limits.text),
+      body: optionalText(visible, 'body', limits.text),
+      titleLocKey: optionalText(visible, 'titleLocKey', limits.name),
+    };
+  }
+  const data = record(from['data'] ?? {}, '"data"');
+  const entries = Object.entries(data);
+  if (entries.length > limits.pushData) {
+    throw new InvalidMessage(`"data" has more than ${limits.pushData} entries`);
+  }
+  for (const [key] of entries) {
+    if (key.length > limits.name) throw new InvalidMessage('a "data" key is too long');
+    text(data, key, limits.text);
+  }
+  return { notification, data: Object.fromEntries(entries) as Record<string, string> };
+}
+
+/** Reads a push message, from the host's local command or inside a `push` event. */
+export function readPushMessage(value: unknown): Checked<WirePushMessage> {
+  return checked(() => pushMessageOf(value));
+}
+
 /**
  * Reads any frame from the host. A successful response's `result` is kept as sent: check it with
  * `readResult` once the page knows which request the id belongs to.
@@ -281,6 +318,8 @@ export function readHostMessage(value: unknown): Checked<HostMessage> {
         return { type: 'stage', stage: stageOf(from), text: text(from, 'text', limits.text) };
       case 'status':
         return { type: 'status', status: readStatus(from['status']) };
+      case 'push':
+        return { type: 'push', message: pushMessageOf(from['message']) };
       case 'response': {
         if (from['ok'] === true) {
           return {
