@@ -8,6 +8,8 @@ import {
   removeRuntimeRootIfEmpty,
   removeStaleSessions,
 } from './openvpn/runtime-dir';
+import { PushBroker } from './push/push-broker';
+import { startPushIntake } from './push/push-intake';
 import type { HostSettings } from './settings';
 
 export interface RunningHost {
@@ -52,6 +54,7 @@ export async function startHost(
     },
   });
   const appDirs = options.applicationDirs ?? applicationDirs();
+  const pushes = new PushBroker();
   const server = await startHostServer({
     bindAddress: settings.bindAddress,
     port: settings.port,
@@ -62,7 +65,14 @@ export async function startHost(
       engine,
       installedApps: async (withIcon) => ({ apps: await listInstalledApps(appDirs, withIcon) }),
       permission: () => checkTunnelPermission({ openvpnBinary: settings.openvpnBinary }),
+      pushes,
     },
+  });
+  const pushIntake = await startPushIntake({
+    runtimeRoot: settings.runtimeRoot,
+    port: server.port,
+    broker: pushes,
+    log,
   });
 
   let stopping: Promise<void> | undefined;
@@ -75,6 +85,7 @@ export async function startHost(
       (stopping ??= (async () => {
         await engine.shutdown();
         await server.close();
+        await pushIntake.close();
         await removeRuntimeRootIfEmpty(settings.runtimeRoot);
       })()),
     killNow: () => {

@@ -9,12 +9,15 @@ import {
 } from '@kelvo/engine-protocol';
 import type { RawData, WebSocket } from 'ws';
 import type { HostEngine } from '../engine/host-engine';
+import type { PushFeed } from '../push/push-broker';
 
 /** The host services a channel can reach besides the engine. */
 export interface ChannelServices {
   readonly engine: HostEngine;
   installedApps(withIcon: boolean): Promise<EngineResults['installedApps']>;
   permission(action: 'check' | 'prepare'): Promise<EngineResults['permission']>;
+  /** Push messages from the host command, for every open page. */
+  readonly pushes?: PushFeed;
 }
 
 type Handlers = {
@@ -70,6 +73,10 @@ export function attachChannel(socket: WebSocket, services: ChannelServices): voi
   });
   send({ type: 'snapshot', snapshot: services.engine.snapshot() });
   socket.on('close', unsubscribe);
+  const stopPushes = services.pushes?.subscribe((message) => {
+    send({ type: 'push', message });
+  });
+  if (stopPushes) socket.on('close', stopPushes);
 
   socket.on('message', (data, isBinary) => {
     const frame = isBinary ? undefined : parseFrame(frameText(data));
