@@ -9,6 +9,7 @@ export {
   type LocalNotification,
   type LocalNotificationSettings,
   type NotificationChannel,
+  type NotificationLevel,
 } from './local-notifications';
 
 export const getLocalNotificationService = sharedInstance((): LocalNotificationService =>

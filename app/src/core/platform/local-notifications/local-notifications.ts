@@ -1,17 +1,26 @@
+export type NotificationLevel = 'default' | 'high' | 'max';
+
 export interface NotificationChannel {
   readonly id: string;
   readonly name: string;
-  readonly importance: 'default' | 'high' | 'max';
+  readonly importance: NotificationLevel;
 }
 
 export interface LocalNotification {
   /** A notification with the id of a shown one replaces it. */
   readonly id: number;
+  /** Plain text: shown as is. */
   readonly title: string;
+  /** Plain text: shown as is. */
   readonly body: string;
   /** Created on first use where the platform has channels. */
   readonly channel: NotificationChannel;
-  /** Expanded form; its texts may hold simple HTML (bold, italics). */
+  /** For systems that rank single notifications rather than channels. */
+  readonly priority: NotificationLevel;
+  /**
+   * Expanded form. Its texts are simple HTML already cleaned to the allow-list; a platform that
+   * cannot format them shows their plain text.
+   */
   readonly bigText?: { readonly title: string; readonly text: string };
   /** Attached as is; the app does not read it back. */
   readonly payload?: string;

@@ -1,10 +1,16 @@
+import { devLog } from '@/core/utils/dev-log';
+import { simpleHtmlToPlainText } from '@/core/utils/simple-html';
 import {
   LocalNotificationService,
   type LocalNotification,
   type LocalNotificationSettings,
 } from './local-notifications';
 
-/** Browser notifications: plain text only, so markup is dropped; the id becomes the tag. */
+/**
+ * Browser notifications. They show plain text only, so the expanded text is flattened; the id
+ * becomes the tag, because a shown notification with the same tag is replaced, like the same id
+ * on a phone. Channels, priority and the icon setting have no browser counterpart.
+ */
 export class WebLocalNotificationService extends LocalNotificationService {
   initialize(_settings: LocalNotificationSettings): Promise<void> {
     return Promise.resolve();
@@ -14,16 +20,20 @@ export class WebLocalNotificationService extends LocalNotificationService {
     if (typeof Notification === 'undefined' || Notification.permission !== 'granted') {
       return Promise.resolve();
     }
-    // A shown notification with the same tag is replaced, like the same id on a phone.
-    new Notification(notification.title, {
-      body: plainText(notification.body),
-      tag: `kelvo-${notification.id}`,
-      data: notification.payload,
-    });
+    const body =
+      notification.bigText === undefined
+        ? notification.body
+        : simpleHtmlToPlainText(notification.bigText.text);
+    try {
+      new Notification(notification.title, {
+        body,
+        tag: String(notification.id),
+        data: notification.payload,
+      });
+    } catch (error) {
+      // Mobile browsers allow notifications only from a service worker.
+      devLog(`Notification not shown: ${String(error)}`);
+    }
     return Promise.resolve();
   }
-}
-
-function plainText(html: string): string {
-  return new DOMParser().parseFromString(html, 'text/html').body.textContent;
 }

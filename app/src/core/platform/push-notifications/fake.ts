@@ -7,6 +7,7 @@ import {
 /** A push service that tests drive: messages are delivered by hand. */
 export class FakePushNotificationService extends PushNotificationService {
   permissionRequests = 0;
+  initialMessageRequests = 0;
   initialized = false;
   private readonly listeners = new Set<PushMessageListener>();
   private backgroundHandler: PushMessageListener | undefined;
@@ -29,6 +30,7 @@ export class FakePushNotificationService extends PushNotificationService {
   }
 
   getInitialMessage(): Promise<PushMessage | undefined> {
+    this.initialMessageRequests += 1;
     return Promise.resolve(this.initialMessage);
   }
 

@@ -1,6 +1,8 @@
 import { isNativePlatform } from '../platform';
 import { sharedInstance } from '../shared-instance';
+import { getHostChannel } from '../vpn-engine';
 import { CapacitorPushNotificationService } from './capacitor';
+import { hostPushFeed } from './host-feed';
 import type { PushNotificationService } from './push-notifications';
 import { WebPushNotificationService } from './web';
 
@@ -12,5 +14,7 @@ export {
 } from './push-notifications';
 
 export const getPushNotificationService = sharedInstance((): PushNotificationService =>
-  isNativePlatform() ? new CapacitorPushNotificationService() : new WebPushNotificationService(),
+  isNativePlatform()
+    ? new CapacitorPushNotificationService()
+    : new WebPushNotificationService(hostPushFeed(getHostChannel())),
 );

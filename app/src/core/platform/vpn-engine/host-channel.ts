@@ -10,6 +10,7 @@ import {
   type EngineSnapshot,
   type StageEvent,
   type StatusEvent,
+  type WirePushMessage,
 } from '@kelvo/engine-protocol';
 import { devLog } from '@/core/utils/dev-log';
 
@@ -67,6 +68,7 @@ export class HostChannel {
   private readonly pending = new Map<number, Pending>();
   private readonly snapshotListeners = new Set<(snapshot: EngineSnapshot) => void>();
   private readonly eventListeners = new Set<(event: StageEvent | StatusEvent) => void>();
+  private readonly pushListeners = new Set<(message: WirePushMessage) => void>();
   private readyWaiters: (() => void)[] = [];
 
   constructor(private readonly options: HostChannelOptions) {
@@ -90,6 +92,12 @@ export class HostChannel {
   onEvent(listener: (event: StageEvent | StatusEvent) => void): () => void {
     this.eventListeners.add(listener);
     return () => this.eventListeners.delete(listener);
+  }
+
+  /** Push messages the host was handed while this page is open. */
+  onPush(listener: (message: WirePushMessage) => void): () => void {
+    this.pushListeners.add(listener);
+    return () => this.pushListeners.delete(listener);
   }
 
   /** Opens the channel once; later calls do nothing. */
@@ -183,6 +191,10 @@ export class HostChannel {
         // Events before the snapshot would arrive out of order; the snapshot supersedes them.
         if (!this.ready) return;
         for (const listener of [...this.eventListeners]) listener(value);
+        return;
+      case 'push':
+        if (!this.ready) return;
+        for (const listener of [...this.pushListeners]) listener(value.message);
         return;
       case 'response':
         this.answer(value);
