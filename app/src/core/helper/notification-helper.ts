@@ -1,11 +1,98 @@
-/**
- * Shows push messages that arrive in the foreground as local notifications. For now it only
- * exists, so start-up can run it; it touches no platform service yet.
- */
-export class NotificationHelper {
-  static readonly shared = new NotificationHelper();
+import {
+  getLocalNotificationService,
+  type LocalNotificationService,
+  type NotificationChannel,
+} from '@/core/platform/local-notifications';
+import {
+  getPushNotificationService,
+  type PushMessage,
+  type PushNotificationService,
+} from '@/core/platform/push-notifications';
+import { devLog } from '@/core/utils/dev-log';
+import { sanitizeSimpleHtml, simpleHtmlToPlainText } from '@/core/utils/simple-html';
+import { PayloadModel } from './payload-model';
 
+export interface NotificationHelperServices {
+  readonly push: PushNotificationService;
+  readonly local: LocalNotificationService;
+  /** The developer log. */
+  readonly log: (line: string) => void;
+}
+
+const channel: NotificationChannel = { id: 'Kelvo VPN', name: 'Kelvo VPN', importance: 'max' };
+
+/** One id for every notification, so each new one replaces the one before. */
+const notificationId = 0;
+
+const androidIcon = '@mipmap/ic_launcher';
+
+/** Shows push messages that arrive in the foreground as local notifications. */
+export class NotificationHelper {
+  private static instance: NotificationHelper | undefined;
+  private initializing: Promise<void> | undefined;
+
+  constructor(private readonly services: NotificationHelperServices) {}
+
+  /** Built at first use, over the platform's shared push and local-notification services. */
+  static get shared(): NotificationHelper {
+    return (NotificationHelper.instance ??= new NotificationHelper({
+      push: getPushNotificationService(),
+      local: getLocalNotificationService(),
+      log: devLog,
+    }));
+  }
+
+  /** Runs once; a second call gets the first one's result, so messages are not shown twice. */
   initialize(): Promise<void> {
-    return Promise.resolve();
+    return (this.initializing ??= this.setUp());
+  }
+
+  private async setUp(): Promise<void> {
+    const { push, local } = this.services;
+    // Waited on but not used: a tap on a notification only opens the app.
+    await push.getInitialMessage();
+    push.setBackgroundMessageHandler((message) => {
+      this.myBackgroundMessageHandler(message);
+    });
+    await local.initialize({ androidIcon });
+    push.onForegroundMessage((message) => {
+      this.showNotification(message).catch((error: unknown) => {
+        this.services.log(`Notification failed: ${String(error)}`);
+      });
+    });
+  }
+
+  /** Messages that arrive while the app is not in front: logged, never shown by the app. */
+  myBackgroundMessageHandler(message: PushMessage): void {
+    const part = message.notification;
+    this.services.log(
+      `onBackground: ${part?.title ?? 'null'}/${part?.body ?? 'null'}/${part?.titleLocKey ?? 'null'}`,
+    );
+  }
+
+  showNotification(message: PushMessage): Promise<void> {
+    const part = message.notification;
+    if (!part) return Promise.resolve();
+    return this.showBigTextNotification(
+      new PayloadModel({ title: part.title ?? '', body: part.body ?? '' }),
+    );
+  }
+
+  /**
+   * Title and body are read as simple HTML: the expanded form gets them cleaned to the
+   * allow-list, the collapsed form as plain text, so markup never shows as written.
+   */
+  showBigTextNotification(payload: PayloadModel): Promise<void> {
+    const title = payload.title ?? '';
+    const body = payload.body ?? '';
+    return this.services.local.show({
+      id: notificationId,
+      title: simpleHtmlToPlainText(title),
+      body: simpleHtmlToPlainText(body),
+      channel,
+      priority: 'max',
+      bigText: { title: sanitizeSimpleHtml(title), text: sanitizeSimpleHtml(body) },
+      payload: JSON.stringify(payload.toJson()),
+    });
   }
 }
