@@ -1,0 +1,94 @@
+import type { PhaseTuning } from './engine-tuning';
+import { toMbps, type TransferLog } from './transfer-log';
+
+export type PhaseReading =
+  | { readonly kind: 'running'; readonly percent: number; readonly mbps: number }
+  | { readonly kind: 'done'; readonly mbps: number };
+
+/**
+ * Turns one phase's transfer log into readings: a discarded warm-up, then a measurement window that
+ * ends once its mean rate is statistically stable or the phase runs out of time.
+ */
+export class PhaseMeter {
+  private warmupEnd: number | undefined;
+  private windowStart: number | undefined;
+
+  constructor(
+    private readonly tuning: PhaseTuning,
+    private readonly startedAt: number,
+    /** The phase never runs longer than this. */
+    private readonly limitMs: number,
+  ) {}
+
+  read(log: TransferLog, now: number): PhaseReading {
+    const { tuning, startedAt } = this;
+    const settled = log.settledUntil(now);
+    const elapsed = now - startedAt;
+    const percent = Math.min(99, Math.round((elapsed / this.limitMs) * 1000) / 10);
+    this.warmupEnd ??= this.warmupEndIfDue(log, settled, elapsed);
+    // Requests begun during the warm-up carry its losses and retransmissions; the window opens once
+    // the last of them is done, so it only ever cuts through requests of the steady state.
+    if (this.warmupEnd !== undefined) this.windowStart ??= log.quietAfter(this.warmupEnd);
+    const windowStart = this.windowStart;
+    const windowMs = windowStart === undefined ? 0 : settled - windowStart;
+    const windowMbps =
+      windowStart !== undefined && windowMs >= 2 * tuning.blockMs
+        ? toMbps(log.bytesBetween(windowStart, settled), windowMs)
+        : undefined;
+
+    if (elapsed >= this.limitMs)
+      return { kind: 'done', mbps: windowMbps ?? this.fallbackMbps(log, settled) };
+    if (
+      windowStart !== undefined &&
+      windowMs >= tuning.minMeasureMs &&
+      this.isStable(log, windowStart, settled)
+    ) {
+      return { kind: 'done', mbps: windowMbps ?? 0 };
+    }
+    return { kind: 'running', percent, mbps: windowMbps ?? this.recentMbps(log, settled) };
+  }
+
+  private warmupEndIfDue(log: TransferLog, settled: number, elapsed: number): number | undefined {
+    const { tuning, startedAt } = this;
+    const earliest = startedAt + tuning.minWarmupMs;
+    let levelled = false;
+    if (settled >= earliest) {
+      const recent = log.bytesBetween(settled - 500, settled);
+      const before = log.bytesBetween(settled - 1000, settled - 500);
+      levelled = recent > 0 && recent <= before * (1 + tuning.warmupGrowth);
+    }
+    if (!levelled && elapsed < tuning.maxWarmupMs) return undefined;
+    return Math.max(settled, earliest);
+  }
+
+  /** Out of time without a usable window (requests that never settled): the most the log can say. */
+  private fallbackMbps(log: TransferLog, settled: number): number {
+    const from =
+      this.warmupEnd !== undefined && settled - this.warmupEnd >= 2 * this.tuning.blockMs
+        ? this.warmupEnd
+        : this.startedAt;
+    return toMbps(log.bytesBetween(from, settled), settled - from);
+  }
+
+  /** Rate of the last second, for the gauge while warming up. */
+  private recentMbps(log: TransferLog, settled: number): number {
+    const from = Math.max(this.startedAt, settled - 1000);
+    return toMbps(log.bytesBetween(from, settled), settled - from);
+  }
+
+  private isStable(log: TransferLog, from: number, to: number): boolean {
+    const { blockMs, stableTolerance } = this.tuning;
+    const count = Math.floor((to - from) / blockMs);
+    if (count < 2) return false;
+    const rates: number[] = [];
+    for (let i = 0; i < count; i++) {
+      const start = from + i * blockMs;
+      rates.push(log.bytesBetween(start, start + blockMs));
+    }
+    const mean = rates.reduce((sum, rate) => sum + rate, 0) / count;
+    if (mean <= 0) return false;
+    const variance = rates.reduce((sum, rate) => sum + (rate - mean) ** 2, 0) / (count - 1);
+    const halfWidth = (1.96 * Math.sqrt(variance)) / Math.sqrt(count);
+    return halfWidth / mean <= stableTolerance;
+  }
+}

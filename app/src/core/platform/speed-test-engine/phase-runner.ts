@@ -1,0 +1,97 @@
+import type { Clock } from './clock';
+import type { SpeedTestTuning } from './engine-tuning';
+import { PhaseMeter } from './phase-meter';
+import { linkedController, Waker } from './signals';
+import { describeError, SpeedTestFailure } from './speed-test-failure';
+import { downloadStream, uploadStream, type StreamContext } from './transfer-streams';
+import { TransferLog } from './transfer-log';
+import type { UploadBody } from './upload-body';
+
+export type Direction = 'download' | 'upload';
+
+export interface PhaseContext {
+  readonly fetch: typeof fetch;
+  readonly clock: Clock;
+  readonly tuning: SpeedTestTuning;
+  readonly server: string;
+  readonly rttMs: number;
+  /** The test's signal: cancelling the test aborts every transfer of the phase. */
+  readonly signal: AbortSignal;
+  readonly uploadBody: UploadBody;
+  /** How long the phase may run. */
+  readonly limitMs: number;
+  onProgress(percent: number, mbps: number): void;
+}
+
+/** Runs one direction with parallel streams until its rate is known; resolves to that rate in Mbit/s. */
+export async function runPhase(direction: Direction, context: PhaseContext): Promise<number> {
+  const { clock, tuning, signal } = context;
+  const phase = linkedController(signal);
+  const startedAt = clock.now();
+  const log = new TransferLog(startedAt);
+  const meter = new PhaseMeter(tuning, startedAt, context.limitMs);
+  const waker = new Waker(clock);
+  let failure: unknown;
+
+  const shared = {
+    fetch: context.fetch,
+    clock,
+    server: context.server,
+    signal: phase.signal,
+    log,
+    ladder: tuning[direction],
+    rttMs: context.rttMs,
+    streams: tuning.streams,
+  };
+  const onStreamEnd = (error: unknown): void => {
+    // Transfers cut off by the phase's own end or by a cancel are not failures.
+    if (phase.signal.aborted) return;
+    failure ??= error;
+    waker.wake();
+  };
+  const wakeOnAbort = (): void => {
+    waker.wake();
+  };
+  signal.addEventListener('abort', wakeOnAbort);
+
+  try {
+    for (let i = 0; i < tuning.streams; i++) {
+      const streamContext: StreamContext = { ...shared, stream: i };
+      const stream =
+        direction === 'download'
+          ? downloadStream(streamContext)
+          : uploadStream(streamContext, context.uploadBody);
+      stream.then(() => {
+        onStreamEnd(
+          new SpeedTestFailure(`${capitalise(direction)} failed`, 'a stream ended early'),
+        );
+      }, onStreamEnd);
+    }
+    for (;;) {
+      await waker.sleep(tuning.tickMs);
+      signal.throwIfAborted();
+      if (failure !== undefined) {
+        throw failure instanceof Error
+          ? failure
+          : new SpeedTestFailure(`${capitalise(direction)} failed`, describeError(failure));
+      }
+      const now = clock.now();
+      if (now - log.lastActivityAt >= tuning.stallMs) {
+        throw new SpeedTestFailure(
+          `${capitalise(direction)} stalled`,
+          `no payload moved for ${Math.round(now - log.lastActivityAt)} ms`,
+        );
+      }
+      const reading = meter.read(log, now);
+      if (reading.kind === 'done') return reading.mbps;
+      context.onProgress(reading.percent, reading.mbps);
+    }
+  } finally {
+    signal.removeEventListener('abort', wakeOnAbort);
+    phase.abort();
+  }
+}
+
+function capitalise(text: string): string {
+  return text.charAt(0).toUpperCase() + text.slice(1);
+}
