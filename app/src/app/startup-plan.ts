@@ -1,4 +1,5 @@
 import { startupStep, type StartupPlan } from '@/features/root/domain/service/startup-sequence';
+import { VpnController } from '@/features/home/presentation/controller/vpn-controller';
 import { ServerController } from '@/features/servers/presentation/controller/server-controller';
 import { SplashController } from '@/features/splash/presentation/controller/splash-controller';
 
@@ -15,6 +16,23 @@ export function appStartupPlan(): StartupPlan {
         ServerController.find().getAllServersFromCache(),
       ),
     ],
-    afterFirstFrame: [],
+    afterFirstFrame: [startupStep('VpnController.initialize', vpnInitializeOrRetry())],
+  };
+}
+
+/**
+ * The engine and the count are set up once; when that first run found no server, the root runs
+ * the step again as the network returns, and then only the server choice is retried.
+ */
+function vpnInitializeOrRetry(): () => Promise<void> {
+  let initialized = false;
+  return async () => {
+    const vpn = VpnController.find();
+    if (!initialized) {
+      initialized = true;
+      await vpn.initialize();
+      return;
+    }
+    if (!(await vpn.retrySelectServer())) throw new Error('still no server to select');
   };
 }
