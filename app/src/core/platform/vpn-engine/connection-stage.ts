@@ -1,26 +1,6 @@
-/** The engine's stage texts, in the order a reported text is matched against them. */
-export const connectionStages = [
-  'prepare',
-  'authenticating',
-  'connecting',
-  'authentication',
-  'connected',
-  'disconnected',
-  'disconnecting',
-  'denied',
-  'error',
-  'wait_connection',
-  'vpn_generate_config',
-  'get_config',
-  'tcp_connect',
-  'udp_connect',
-  'assign_ip',
-  'resolve',
-  'exiting',
-  'unknown',
-] as const;
+import { connectionStages, type ConnectionStage } from '@kelvo/engine-protocol';
 
-export type ConnectionStage = (typeof connectionStages)[number];
+export { connectionStages, type ConnectionStage };
 
 /** Texts some engines send when no tunnel exists. */
 const restingTexts = new Set(['', 'idle', 'invalid']);
