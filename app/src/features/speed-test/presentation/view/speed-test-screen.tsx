@@ -1,0 +1,123 @@
+import { useEffect } from 'react';
+import { useController } from '@/core/di/use-controller';
+import { scaled, scaledFont } from '@/core/theme/scaled-units';
+import { primaryColor, withOpacity } from '@/core/utils/colors';
+import { textStyle } from '@/core/utils/style';
+import { useMessages } from '@/core/utils/use-messages';
+import { CustomAppBar } from '@/core/widgets/app-bar';
+import { defineScreen } from '@/core/widgets/navigation';
+import { PrimaryButton, PrimaryOutlineButton } from '@/core/widgets/primary-button';
+import { SpeedTestController } from '../controller/speed-test-controller';
+import { PrimaryLinearProgressIndicator } from './widgets/progress-indicator';
+import { readoutFigure } from './widgets/speed-figures';
+import { SpeedometerPainter } from './widgets/speed-meter';
+import { SpeedTypeWidget } from './widgets/speed-type-widget';
+import {
+  dialInsetPx,
+  gaugeProgress,
+  gaugeSide,
+  speedLabelPlacements,
+} from './widgets/speedometer-geometry';
+import { useScaledUnit } from './widgets/use-scaled-unit';
+import { useTween } from './widgets/use-tween';
+import './speed-test-screen.css';
+
+const grey = '#9E9E9E';
+const captionStyle = textStyle('bodyLarge', { color: grey });
+const readoutStyle = textStyle('bodyLarge', {
+  color: primaryColor,
+  fontSize: scaledFont(42),
+  fontWeight: 600,
+  lineHeight: 1.2,
+});
+const scaleLabelStyle = { color: grey, fontSize: scaledFont(14) };
+const scaleLabels = speedLabelPlacements(gaugeSide);
+const cancelFill = withOpacity(primaryColor, 0.1);
+
+/** The dial, the smoothed current rate in its middle and the scale around it. */
+function Gauge({ currentSpeed, downloadLabel }: { currentSpeed: number; downloadLabel: string }) {
+  const shown = useTween(currentSpeed, 1000);
+  const unit = useScaledUnit();
+  const diameter = Math.max(0, gaugeSide * unit - dialInsetPx);
+  return (
+    <div className="speed-gauge" style={{ width: scaled(gaugeSide), height: scaled(gaugeSide) }}>
+      <div className="speed-gauge__layer">
+        <SpeedometerPainter progress={gaugeProgress(shown)} diameter={diameter} />
+      </div>
+      <div className="speed-gauge__layer speed-gauge__readout">
+        <span style={captionStyle}>{downloadLabel}</span>
+        <span className="speed-gauge__value" style={readoutStyle}>
+          {readoutFigure(shown)}
+        </span>
+        <span style={captionStyle}>Mb/s</span>
+      </div>
+      <div className="speed-gauge__scale" aria-hidden="true">
+        {scaleLabels.map((label) => (
+          <span
+            key={label.text}
+            className="speed-gauge__label"
+            style={{ ...scaleLabelStyle, left: scaled(label.left), top: scaled(label.top) }}
+          >
+            {label.text}
+          </span>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+function SpeedTestView() {
+  const controller = useController(SpeedTestController);
+  const { t } = useMessages();
+  const { isTesting } = controller;
+
+  // Leaving resets the figures but lets a test under way run on.
+  useEffect(
+    () => () => {
+      SpeedTestController.find().resetData();
+    },
+    [],
+  );
+
+  return (
+    <div className="speed-test-screen">
+      <CustomAppBar title={t('speed_test')} />
+      <main className="speed-test-screen__body">
+        <div className="speed-test-screen__figures">
+          <SpeedTypeWidget
+            label={t('download')}
+            speed={controller.downloadSpeed}
+            isUpload={false}
+          />
+          <SpeedTypeWidget label={t('upload')} speed={controller.uploadSpeed} isUpload />
+        </div>
+        <PrimaryLinearProgressIndicator value={controller.progress} />
+        <Gauge currentSpeed={controller.currentSpeed} downloadLabel={t('download')} />
+        <div className="speed-test-screen__action" style={{ width: scaled(200) }}>
+          <div className="speed-test-screen__fade" data-shown={isTesting} inert={!isTesting}>
+            <PrimaryButton
+              title="cancel"
+              onTap={() => {
+                controller.cancelTesting();
+              }}
+              color={cancelFill}
+              textColor={primaryColor}
+              width={100}
+            />
+          </div>
+          <div className="speed-test-screen__fade" data-shown={!isTesting} inert={isTesting}>
+            <PrimaryOutlineButton
+              title={t('start_test')}
+              onTap={() => {
+                controller.startTesting();
+              }}
+            />
+          </div>
+        </div>
+      </main>
+    </div>
+  );
+}
+
+/** Download and upload throughput, a progress bar and a speedometer; opened from the side menu. */
+export const SpeedTestScreen = defineScreen('SpeedTestScreen', SpeedTestView);

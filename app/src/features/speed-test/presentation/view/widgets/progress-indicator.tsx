@@ -1,0 +1,23 @@
+import { useTween } from './use-tween';
+import './progress-indicator.css';
+
+export interface PrimaryLinearProgressIndicatorProps {
+  /** Percent, 0 to 100. */
+  value: number;
+}
+
+/** A thin bar whose fill glides to each new value over a second, from empty when first shown. */
+export function PrimaryLinearProgressIndicator({ value }: PrimaryLinearProgressIndicatorProps) {
+  const shown = useTween(Math.min(100, Math.max(0, value)), 1000);
+  return (
+    <div
+      className="primary-progress"
+      role="progressbar"
+      aria-valuemin={0}
+      aria-valuemax={100}
+      aria-valuenow={Math.round(value)}
+    >
+      <div className="primary-progress__fill" style={{ width: `${shown}%` }} />
+    </div>
+  );
+}
