@@ -25,7 +25,10 @@ export function ServerSelectionSheet({ onClose }: ServerSelectionSheetProps) {
         {t('select_server')}
       </h2>
       {servers.length === 0 ? (
-        <p className="selection-sheet__empty" style={bodyMedium()}>
+        <p
+          className="selection-sheet__empty"
+          style={bodyMedium({ color: 'var(--kelvo-hint-color)' })}
+        >
           {t('no_server_available')}
         </p>
       ) : (
