@@ -5,6 +5,7 @@ import { LocalizationBinding } from '@/features/language/domain/binding/localiza
 import { ReportBinding } from '@/features/report/domain/binding/report-binding';
 import { RootBinding } from '@/features/root/domain/binding/root-binding';
 import { ServerBinding } from '@/features/servers/domain/binding/server-binding';
+import { SpeedTestBinding } from '@/features/speed-test/domain/binding/speed-test-binding';
 import { SplashBinding } from '@/features/splash/domain/binding/splash-binding';
 import { TunnelBinding } from '@/features/split-tunnel/domain/binding/tunnel-binding';
 import { ThemeBinding } from '@/features/theme/domain/binding/theme-binding';
@@ -21,6 +22,7 @@ export function createBindings(): Binding[] {
     new ReviewBinding(),
     new VpnBinding(),
     new ReportBinding(),
+    new SpeedTestBinding(),
     new LocalizationBinding(),
     new RootBinding(),
     new TunnelBinding(),
