@@ -66,6 +66,12 @@ const form = (page: Page) => page.locator('.feedback-screen');
 test('a connectivity report from the home screen stores the server and the network type', async ({
   page,
 }) => {
+  const screenViews: unknown[] = [];
+  page.on('request', (request) => {
+    if (!request.url().endsWith('/api/events')) return;
+    const event = request.postDataJSON() as { name: string; params: unknown };
+    if (event.name === 'screen_view') screenViews.push(event.params);
+  });
   await openApp(page);
   const before = storedRows('feedback').length;
   await page.getByRole('button', { name: 'feedback' }).click();
@@ -95,6 +101,8 @@ test('a connectivity report from the home screen stores the server and the netwo
     server: 'Japan  •  Tokyo',
   });
   expect(JSON.parse(String(row['ip_address'])) as object).toMatchObject({ ip: '127.0.0.1' });
+  // The screen keeps its name through the production build.
+  expect(screenViews).toContainEqual({ screen_class: 'FeedbackScreen', screen_name: 'feedback' });
 });
 
 test('a missing-server report from the side menu stores the searched country only', async ({
