@@ -35,11 +35,9 @@ beforeEach(() => {
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
 });
 
-const at = new Date('2026-03-01T10:00:00.000Z');
-
 describe('HttpAnalyticsService', () => {
-  it('posts each event as JSON with its name, text parameters and time', async () => {
-    const analytics = new HttpAnalyticsService(sink, () => at);
+  it('posts each event as JSON with its name and text parameters, in the form the events endpoint accepts', async () => {
+    const analytics = new HttpAnalyticsService(sink);
 
     await analytics.logEvent('screen_view', { screen_name: 'home' });
     await analytics.logEvent('vpn_connect');
@@ -51,13 +49,12 @@ describe('HttpAnalyticsService', () => {
         body: {
           name: 'screen_view',
           params: { screen_name: 'home' },
-          at: '2026-03-01T10:00:00.000Z',
         },
       },
       {
         url: '/api/events',
         type: 'application/json',
-        body: { name: 'vpn_connect', params: {}, at: '2026-03-01T10:00:00.000Z' },
+        body: { name: 'vpn_connect', params: {} },
       },
     ]);
   });

@@ -3,12 +3,12 @@ import { AnalyticsService, type AnalyticsParams } from './analytics';
 
 const sendTimeoutMs = 10_000;
 
-/** Posts each event as JSON {name, params, at} to the configured sink; no sink, no sending. */
+/**
+ * Posts each event as JSON {name, params} to the configured sink; no sink, no sending. The sink
+ * stamps events with its own clock: a phone's clock is not to be trusted.
+ */
 export class HttpAnalyticsService extends AnalyticsService {
-  constructor(
-    private readonly sinkUrl: string | undefined,
-    private readonly now: () => Date = () => new Date(),
-  ) {
+  constructor(private readonly sinkUrl: string | undefined) {
     super();
   }
 
@@ -22,7 +22,7 @@ export class HttpAnalyticsService extends AnalyticsService {
       const response = await fetch(this.sinkUrl, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ name, params, at: this.now().toISOString() }),
+        body: JSON.stringify({ name, params }),
         signal: AbortSignal.timeout(sendTimeoutMs),
       });
       await response.body?.cancel();
