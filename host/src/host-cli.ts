@@ -1,15 +1,18 @@
 import { runPushCommand, type CommandOutput } from './push/push-command';
+import { runLaunchCommand } from './split-tunnel/launch-command';
 
 const commands: Readonly<
   Record<string, (args: readonly string[], output: CommandOutput) => Promise<number>>
 > = {
   push: runPushCommand,
+  launch: runLaunchCommand,
 };
 
 const usage = `usage: host <command> [options]
 
 commands:
-  push    send a push message to the pages of the running host (host push --help)`;
+  push    send a push message to the pages of the running host (host push --help)
+  launch  start an installed application, outside the tunnel when it is excluded`;
 
 const output: CommandOutput = {
   out: (line) => process.stdout.write(`${line}\n`),

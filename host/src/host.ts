@@ -1,8 +1,9 @@
 import { randomBytes } from 'node:crypto';
 import { HostEngine } from './engine/host-engine';
-import { applicationDirs, listInstalledApps } from './engine/installed-apps';
 import { checkTunnelPermission } from './engine/tunnel-permission';
 import { startHostServer, type HostServer } from './http/host-server';
+import { applicationDirs } from './installed-apps/application-dirs';
+import { listInstalledApps } from './installed-apps/installed-apps';
 import {
   ensureRuntimeRoot,
   removeRuntimeRootIfEmpty,
@@ -11,6 +12,8 @@ import {
 import { PushBroker } from './push/push-broker';
 import { startPushIntake } from './push/push-intake';
 import type { HostSettings } from './settings';
+import { bypassStateDir } from './split-tunnel/bypass-state';
+import { SplitTunnel } from './split-tunnel/split-tunnel';
 
 export interface RunningHost {
   readonly engine: HostEngine;
@@ -43,8 +46,20 @@ export async function startHost(
   const stale = await removeStaleSessions(settings.runtimeRoot);
   if (stale > 0) log(`host: removed ${stale} leftover session folder(s)`);
 
+  const appDirs = options.applicationDirs ?? applicationDirs();
+  const splitTunnel = settings.splitTunnel
+    ? new SplitTunnel({
+        applicationDirs: appDirs,
+        stateDir: bypassStateDir(settings.runtimeRoot, settings.port),
+        tunnelDevice: settings.tunDevice,
+        log,
+      })
+    : undefined;
+  await splitTunnel?.removeLeftovers();
+
   const engine = new HostEngine({
     log,
+    hooks: splitTunnel,
     session: {
       openvpnBinary: settings.openvpnBinary ?? 'openvpn',
       runtimeRoot: settings.runtimeRoot,
@@ -53,7 +68,6 @@ export async function startHost(
       managementTimeoutMs: settings.managementTimeoutMs,
     },
   });
-  const appDirs = options.applicationDirs ?? applicationDirs();
   const pushes = new PushBroker();
   const server = await startHostServer({
     bindAddress: settings.bindAddress,
@@ -84,6 +98,7 @@ export async function startHost(
     stop: () =>
       (stopping ??= (async () => {
         await engine.shutdown();
+        await splitTunnel?.afterEnd();
         await server.close();
         await pushIntake.close();
         await removeRuntimeRootIfEmpty(settings.runtimeRoot);

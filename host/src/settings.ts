@@ -15,6 +15,8 @@ export interface HostSettings {
   readonly tunDevice: string;
   readonly stopGraceMs: number;
   readonly managementTimeoutMs: number;
+  /** Keep excluded apps out of the tunnel (needs root); off when absent. */
+  readonly splitTunnel?: boolean;
 }
 
 const hostDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -47,7 +49,7 @@ function whole(value: string | undefined, fallback: number, name: string, min = 
  * Settings from the environment, with the local stack's defaults:
  * KELVO_HOST_PORT (8100), KELVO_HOST_APP_DIR (app/dist), KELVO_OPENVPN_BINARY (openvpn on PATH),
  * KELVO_HOST_RUNTIME_DIR (/run/kelvo-host for root), KELVO_TUN_DEVICE (kelvotun0),
- * KELVO_STOP_GRACE_MS (5000).
+ * KELVO_STOP_GRACE_MS (5000), KELVO_SPLIT_TUNNEL ("on" or "off"; on for root).
  */
 export function readSettings(env: NodeJS.ProcessEnv = process.env): HostSettings {
   const port = whole(env['KELVO_HOST_PORT'], 8100, 'KELVO_HOST_PORT');
@@ -57,6 +59,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): HostSettings
     throw new Error('KELVO_TUN_DEVICE must be 1 to 15 letters, digits, "-" or "_"');
   }
   const uid = process.getuid?.() ?? 0;
+  const splitTunnel = env['KELVO_SPLIT_TUNNEL'] ?? (uid === 0 ? 'on' : 'off');
+  if (splitTunnel !== 'on' && splitTunnel !== 'off') {
+    throw new Error('KELVO_SPLIT_TUNNEL must be "on" or "off"');
+  }
   return {
     bindAddress: '127.0.0.1',
     port,
@@ -68,5 +74,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): HostSettings
     tunDevice,
     stopGraceMs: whole(env['KELVO_STOP_GRACE_MS'], 5000, 'KELVO_STOP_GRACE_MS'),
     managementTimeoutMs: 15_000,
+    splitTunnel: splitTunnel === 'on',
   };
 }

@@ -25,8 +25,17 @@ export interface ActiveConnection extends WireConnection {
   readonly startedAt: number;
 }
 
+/** Host services that follow the tunnel's life (split tunnelling); they never throw. */
+export interface TunnelHooks {
+  /** Just before openvpn starts for this connection. */
+  beforeStart(connection: ActiveConnection): Promise<void>;
+  /** Once no tunnel runs; also called when nothing was started. */
+  afterEnd(): Promise<void>;
+}
+
 export interface HostEngineOptions {
   readonly session: SessionSettings;
+  readonly hooks?: TunnelHooks;
   readonly log?: (line: string) => void;
   readonly now?: () => number;
 }
@@ -95,11 +104,13 @@ export class HostEngine {
       const session = this.session;
       if (!session) {
         this.connection = null;
+        await this.options.hooks?.afterEnd();
         this.setStage('disconnected', 'disconnected');
         return;
       }
       this.setStage('disconnecting', 'disconnecting');
       await session.stop();
+      await this.options.hooks?.afterEnd();
     });
   }
 
@@ -141,9 +152,11 @@ export class HostEngine {
     const prepared = refusalOf(request);
     if ('text' in prepared) {
       this.log(`tunnel "${name}": refused before start`);
+      await this.options.hooks?.afterEnd();
       this.setStage('error', prepared.text);
       return;
     }
+    await this.options.hooks?.beforeStart(this.connection);
 
     const attempt = {};
     this.attempt = attempt;
@@ -176,6 +189,8 @@ export class HostEngine {
     this.status = emptyWireStatus;
     if (outcome.stage === 'disconnected') this.connection = null;
     this.setStage(outcome.stage, outcome.text);
+    const hooks = this.options.hooks;
+    if (hooks) void this.enqueue(() => hooks.afterEnd());
   }
 
   private setStage(stage: ConnectionStage, text: string): void {
