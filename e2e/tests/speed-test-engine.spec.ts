@@ -1,0 +1,182 @@
+import type { Page } from '@playwright/test';
+import type {
+  FetchSpeedTestEngine,
+  FetchSpeedTestEngineOptions,
+} from '../../app/src/core/platform/speed-test-engine/fetch-speed-test-engine';
+import type { SpeedTestTuning } from '../../app/src/core/platform/speed-test-engine/engine-tuning';
+import { expect, test } from '../fixtures';
+import {
+  engineBundle,
+  startSpeedTestServer,
+  type ServerBehaviour,
+  type SpeedTestServer,
+} from './speed-test-server';
+
+type EngineEvent =
+  | { kind: 'started' | 'cancelled' }
+  | { kind: 'progress'; percent: number; mbps: number }
+  | { kind: 'downloadDone' | 'uploadDone'; mbps: number }
+  | { kind: 'completed'; download: number; upload: number }
+  | { kind: 'error'; message: string; error: string };
+
+interface TestWindow {
+  SpeedTestBundle: {
+    FetchSpeedTestEngine: new (options: FetchSpeedTestEngineOptions) => FetchSpeedTestEngine;
+  };
+  speedTest: { engine: FetchSpeedTestEngine; events: EngineEvent[] };
+}
+
+/** Shorter phases than the app's, so each case takes a few seconds. */
+const quick: Partial<SpeedTestTuning> = {
+  phaseMs: 2500,
+  maxPhaseMs: 2500,
+  minWarmupMs: 500,
+  maxWarmupMs: 1000,
+  minMeasureMs: 800,
+  stallMs: 1500,
+  probeTimeoutMs: 1000,
+};
+
+async function startEngine(page: Page, servers: string[]): Promise<void> {
+  await page.evaluate(
+    ([servers, tuning]) => {
+      const testWindow = window as unknown as TestWindow;
+      const events: EngineEvent[] = [];
+      const engine = new testWindow.SpeedTestBundle.FetchSpeedTestEngine({ servers, tuning });
+      testWindow.speedTest = { engine, events };
+      engine.startTesting({
+        onStarted: () => events.push({ kind: 'started' }),
+        onProgress: (percent, rate) => events.push({ kind: 'progress', percent, mbps: rate.mbps }),
+        onDownloadDone: (rate) => events.push({ kind: 'downloadDone', mbps: rate.mbps }),
+        onUploadDone: (rate) => events.push({ kind: 'uploadDone', mbps: rate.mbps }),
+        onCompleted: (download, upload) =>
+          events.push({ kind: 'completed', download: download.mbps, upload: upload.mbps }),
+        onError: (message, error) => events.push({ kind: 'error', message, error }),
+        onCancelled: () => events.push({ kind: 'cancelled' }),
+      });
+    },
+    [servers, quick] as const,
+  );
+}
+
+async function events(page: Page): Promise<EngineEvent[]> {
+  return page.evaluate(() => (window as unknown as TestWindow).speedTest.events);
+}
+
+/** Waits for the test's last callback and gives every event. */
+async function finished(page: Page): Promise<EngineEvent[]> {
+  await page.waitForFunction(() =>
+    (window as unknown as TestWindow).speedTest.events.some((event) =>
+      ['completed', 'error', 'cancelled'].includes(event.kind),
+    ),
+  );
+  return events(page);
+}
+
+function kinds(list: readonly EngineEvent[]): string[] {
+  // Runs of progress collapse to one entry, so the order reads at a glance.
+  return list
+    .map((event) => event.kind)
+    .filter((kind, index, all) => kind !== 'progress' || all[index - 1] !== 'progress');
+}
+
+let bundle: string;
+let server: SpeedTestServer;
+
+test.beforeAll(async () => {
+  bundle = await engineBundle();
+});
+
+test.beforeEach(async ({ page }) => {
+  server = await startSpeedTestServer(bundle);
+  await page.goto(server.origin);
+});
+
+test.afterEach(async () => {
+  await server.close();
+});
+
+test('measures a throttled server in both directions and reports in order', async ({ page }) => {
+  server.behaviour = { downMbps: 40, upMbps: 20 };
+  await startEngine(page, [server.origin]);
+  const all = await finished(page);
+
+  expect(kinds(all)).toEqual([
+    'started',
+    'progress',
+    'downloadDone',
+    'progress',
+    'uploadDone',
+    'completed',
+  ]);
+  const final = all.at(-1);
+  if (final?.kind !== 'completed') throw new Error('not completed');
+  // Loose bounds: they catch a wrong unit or a missed direction, not the last per cent.
+  expect(final.download / 40).toBeGreaterThan(0.7);
+  expect(final.download / 40).toBeLessThan(1.3);
+  expect(final.upload / 20).toBeGreaterThan(0.7);
+  expect(final.upload / 20).toBeLessThan(1.3);
+  expect(
+    server.requests.every((line) =>
+      /^(GET \/__down\?bytes=\d+|POST \/__up|GET \/(engine\.js)?)$/.test(line),
+    ),
+  ).toBe(true);
+});
+
+const failures: { why: string; behaviour: ServerBehaviour; afterDownload: boolean }[] = [
+  { why: 'a download stalls', behaviour: { stallDownAfterBytes: 64 * 1024 }, afterDownload: false },
+  { why: 'uploads stall', behaviour: { downMbps: 40, stallUploads: true }, afterDownload: true },
+  { why: 'the server answers 500', behaviour: { fail: 'all' }, afterDownload: false },
+  {
+    why: 'uploads are answered with 500',
+    behaviour: { downMbps: 40, fail: 'uploads' },
+    afterDownload: true,
+  },
+];
+
+for (const { why, behaviour, afterDownload } of failures) {
+  test(`ends in error when ${why}, with no transfer left open`, async ({ page }) => {
+    server.behaviour = behaviour;
+    await startEngine(page, [server.origin]);
+    const all = await finished(page);
+
+    expect(all.filter((event) => ['completed', 'error', 'cancelled'].includes(event.kind))).toEqual(
+      [expect.objectContaining({ kind: 'error' })],
+    );
+    expect(all.some((event) => event.kind === 'downloadDone')).toBe(afterDownload);
+    await expect.poll(() => server.openTransfers()).toBe(0);
+  });
+}
+
+for (const phase of ['download', 'upload'] as const) {
+  test(`cancelling during the ${phase} ends in cancelled and closes every transfer`, async ({
+    page,
+  }) => {
+    server.behaviour = { downMbps: 40, upMbps: 20 };
+    await startEngine(page, [server.origin]);
+    await page.waitForFunction((phase) => {
+      const list = (window as unknown as TestWindow).speedTest.events;
+      const downloadDone = list.findIndex((event) => event.kind === 'downloadDone');
+      const progress = list.findLastIndex((event) => event.kind === 'progress');
+      return phase === 'download'
+        ? progress > 0 && downloadDone < 0
+        : progress > downloadDone && downloadDone > 0;
+    }, phase);
+    await expect.poll(() => server.openTransfers()).toBeGreaterThan(0);
+
+    const accepted = await page.evaluate(() =>
+      (window as unknown as TestWindow).speedTest.engine.cancelTest(),
+    );
+    expect(accepted).toBe(true);
+    const all = await finished(page);
+
+    expect(all.at(-1)?.kind).toBe('cancelled');
+    expect(all.some((event) => event.kind === 'completed' || event.kind === 'error')).toBe(false);
+    await expect.poll(() => server.openTransfers()).toBe(0);
+    expect(server.cutOff()).toBeGreaterThan(0);
+    // A cancel with nothing under way is refused.
+    expect(
+      await page.evaluate(() => (window as unknown as TestWindow).speedTest.engine.cancelTest()),
+    ).toBe(false);
+  });
+}
