@@ -188,6 +188,9 @@ export async function startSpeedTestServer(
   };
 
   const server = createServer((request, response) => {
+    // The app calls from its own origin, as it calls the reference API.
+    response.setHeader('Access-Control-Allow-Origin', '*');
+    response.setHeader('Timing-Allow-Origin', '*');
     const url = new URL(request.url ?? '/', 'http://test');
     requests.push(`${request.method ?? ''} ${url.pathname}${url.search}`);
     const { fail } = state.behaviour;
