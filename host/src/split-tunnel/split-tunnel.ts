@@ -1,6 +1,6 @@
 import { basename } from 'node:path';
 import { isDesktopId } from '../installed-apps/desktop-id';
-import { findApplication } from '../installed-apps/installed-apps';
+import { listApplications } from '../installed-apps/installed-apps';
 import {
   bypassMark,
   cgroupName,
@@ -171,12 +171,12 @@ export class SplitTunnel {
   /** Real paths of the excluded apps' programs, for finding processes started elsewhere. */
   private async programsOf(ids: readonly string[]): Promise<Set<string>> {
     const programs = new Set<string>();
-    for (const id of ids) {
-      const app = await findApplication(this.options.applicationDirs, id);
-      if (!app) continue;
+    const wanted = new Set(ids);
+    for (const app of await listApplications(this.options.applicationDirs)) {
+      if (!wanted.has(app.id)) continue;
       if (isGenericRunner(app.program)) {
         this.options.log(
-          `split tunnel: "${id}" runs through ${basename(app.program)}; only the launcher places it`,
+          `split tunnel: "${app.id}" runs through ${basename(app.program)}; only the launcher places it`,
         );
         continue;
       }
