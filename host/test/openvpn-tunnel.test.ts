@@ -45,10 +45,15 @@ describe.skipIf(unavailable !== undefined)(
       return pids.filter((_pid, index) => names[index]?.trim() === 'openvpn');
     }
 
-    async function expectNothingLeft(): Promise<void> {
+    /** The host's own push socket, which lives as long as the host does. */
+    const hostOwnFile = /^push-\d+\.sock$/;
+
+    /** No tunnel's process, device or file is left; a running host keeps only its push socket. */
+    async function expectNothingLeft(hostRunning = true): Promise<void> {
       expect(await openvpnPids()).toEqual([]);
       expect(await lab.clientDevices()).not.toContain(host.tunDevice);
-      expect(await readdir(host.runtimeRoot).catch(() => [])).toEqual([]);
+      const files = await readdir(host.runtimeRoot).catch(() => []);
+      expect(files.filter((name) => !(hostRunning && hostOwnFile.test(name)))).toEqual([]);
     }
 
     const spawnCount = async () =>
@@ -141,7 +146,9 @@ describe.skipIf(unavailable !== undefined)(
       const denied = await page.waitForStage('denied', from);
       expect(denied).toMatchObject({ text: 'the server refused the username or password' });
       // The session is over once the runtime folder is gone; by then openvpn has exited.
-      await waitUntil(async () => (await readdir(host.runtimeRoot)).length === 0);
+      await waitUntil(async () =>
+        (await readdir(host.runtimeRoot)).every((name) => hostOwnFile.test(name)),
+      );
       await expectNothingLeft();
       const after = page.messages.slice(page.messages.indexOf(denied) + 1);
       expect(after.filter((m) => m.type === 'stage')).toEqual([]);
@@ -191,7 +198,7 @@ describe.skipIf(unavailable !== undefined)(
       await page.waitForStage('connected', from);
       await host.stop();
       expect(host.child.exitCode).toBe(0);
-      await expectNothingLeft();
+      await expectNothingLeft(false);
     });
   },
 );
