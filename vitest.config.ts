@@ -12,7 +12,7 @@ export default defineConfig({
         test: {
           name: 'unit',
           environment: 'node',
-          include: ['{app,api,host,bench,packages,e2e}/**/*.test.ts'],
+          include: ['{app,api,host,bench,packages,e2e,scripts}/**/*.test.ts'],
           exclude: ['**/node_modules/**', '**/dist/**'],
         },
       },
