@@ -14,4 +14,9 @@ describe('isAllowedUrl', () => {
   ])('%s → %s', (url, allowed) => {
     expect(isAllowedUrl(url)).toBe(allowed);
   });
+
+  it('lets through only the names the browser was told resolve to loopback', () => {
+    expect(isAllowedUrl('http://rebind.test:8100/', ['rebind.test'])).toBe(true);
+    expect(isAllowedUrl('http://other.test:8100/', ['rebind.test'])).toBe(false);
+  });
 });

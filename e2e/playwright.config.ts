@@ -5,6 +5,8 @@ const port = Number(process.env['E2E_PORT'] ?? 4180);
 
 export default defineConfig({
   testDir: './tests',
+  // These run against the real stack: playwright.stack.config.ts.
+  testIgnore: ['stack*.spec.ts', 'engine-channel*.spec.ts'],
   fullyParallel: true,
   forbidOnly: Boolean(process.env['CI']),
   retries: 0,
