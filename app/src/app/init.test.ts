@@ -178,6 +178,35 @@ describe('init', () => {
     expect(loadAsset.calls).toEqual(['assets/language/en.json', 'assets/language/fr.json']);
   });
 
+  it('asks for every file before any has answered, and names the first broken one in table order', async () => {
+    const languages: LanguageModel[] = [
+      english,
+      { languageName: 'French', languageCode: 'fr', countryCode: 'FR' },
+      { languageName: 'German', languageCode: 'de', countryCode: 'DE' },
+    ];
+    const answers = new Map<string, (text: string | undefined) => void>();
+    const held: AssetLoader = (path) =>
+      new Promise((resolve, reject) => {
+        answers.set(path, (text) => {
+          if (text === undefined) reject(new Error('no such file'));
+          else resolve(text);
+        });
+      });
+
+    const loading = run({ languages, loadAsset: held });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect([...answers.keys()]).toEqual([
+      'assets/language/en.json',
+      'assets/language/fr.json',
+      'assets/language/de.json',
+    ]);
+    // German fails first, French after it: French comes first in the table.
+    answers.get('assets/language/de.json')?.(undefined);
+    answers.get('assets/language/en.json')?.('{}');
+    answers.get('assets/language/fr.json')?.('{"a":');
+    await expect(loading).rejects.toThrow(/"assets\/language\/fr\.json" is not a JSON object/);
+  });
+
   it.each([
     ['missing', {}, /"assets\/language\/fr\.json" could not be loaded/],
     [

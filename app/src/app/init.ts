@@ -30,6 +30,11 @@ export async function init({
   config = appConfig(),
   languages = AppConstants.languages,
 }: InitOptions = {}): Promise<TranslationTables> {
+  // The files are fetched while the store loads and the bindings run; they are awaited last.
+  const tables = loadTranslationTables(languages, loadAsset);
+  // Reported through the return below; a failure before it must not go unhandled meanwhile.
+  void tables.catch(() => undefined);
+
   await registry.putAsync(KeyValueStore, () => KeyValueStore.create(backend));
 
   registry.lazyPut(ApiClientInterface, () => {
@@ -40,5 +45,5 @@ export async function init({
 
   for (const binding of bindings) binding.dependencies();
 
-  return loadTranslationTables(languages, loadAsset);
+  return tables;
 }

@@ -31,22 +31,26 @@ export function translationFilePath(language: LanguageModel): string {
 
 /**
  * One table per row of the language table, under its locale key ("en_US"); a later row with the
- * same key replaces an earlier one. Files are read one at a time, each at most once.
+ * same key replaces an earlier one. Each file is read at most once, and all of them at once: on
+ * the web every read is a round trip, and nineteen in a row held the splash back by a third of a
+ * second on a slow phone. A broken file is reported in table order, whichever failed first.
  */
 export async function loadTranslationTables(
   languages: readonly LanguageModel[],
   loadAsset: AssetLoader,
 ): Promise<TranslationTables> {
+  const paths = [...new Set(languages.map(translationFilePath))];
+  const outcomes = await Promise.allSettled(paths.map((path) => readTable(path, loadAsset)));
   const files = new Map<string, TranslationTable>();
+  for (const [index, outcome] of outcomes.entries()) {
+    // readTable only fails with a TranslationFileError.
+    if (outcome.status === 'rejected') throw outcome.reason as TranslationFileError;
+    files.set(paths[index] ?? '', outcome.value);
+  }
   const tables = new Map<string, TranslationTable>();
   for (const language of languages) {
-    const path = translationFilePath(language);
-    let table = files.get(path);
-    if (!table) {
-      table = await readTable(path, loadAsset);
-      files.set(path, table);
-    }
-    tables.set(localeKey(language), table);
+    const table = files.get(translationFilePath(language));
+    if (table) tables.set(localeKey(language), table);
   }
   return tables;
 }
