@@ -6,9 +6,12 @@ import {
   currentRoute,
   defineScreen,
   launchScreen,
+  lazyScreen,
   pop,
+  routeName,
   setScreenViewLogger,
 } from './navigation';
+import { ScreenNameMismatchError, type Screen } from './screen';
 import { FakeBackButtonService } from '../platform/back-button/fake';
 import { BackPressDispatcher } from './back-press';
 import { BackPressContext } from './use-back-press';
@@ -137,5 +140,68 @@ describe('launchScreen', () => {
       button.press();
     });
     expect(button.exitRequests).toBe(1);
+  });
+});
+
+describe('lazyScreen', () => {
+  beforeEach(() => {
+    setScreenViewLogger(() => Promise.resolve());
+  });
+
+  /** A screen module fetched on demand: counts fetches, fails while `offline` is set. */
+  function onDemand<P extends object>(real: Screen<P>) {
+    const fetches = { count: 0, offline: false };
+    const load = () => {
+      fetches.count += 1;
+      return fetches.offline
+        ? Promise.reject(new Error('chunk fetch failed'))
+        : Promise.resolve(real);
+    };
+    return { fetches, load };
+  }
+
+  it('has its route before its code arrives, fetches the code once, on first opening', async () => {
+    await showNavigator();
+    const { fetches, load } = onDemand(ReportScreen);
+    const LazyReport = lazyScreen('ReportScreen', load);
+    expect(routeName(LazyReport)).toBe('report');
+    expect(fetches.count).toBe(0);
+
+    void launchScreen(LazyReport, { server: 'Oslo' });
+    expect(await screen.findByText('report of Oslo')).toBeTruthy();
+    expect(currentRoute()).toBe('/report');
+    await act(() => pop());
+
+    void launchScreen(LazyReport, { server: 'Rome' });
+    expect(await screen.findByText('report of Rome')).toBeTruthy();
+    expect(fetches.count).toBe(1);
+  });
+
+  it('opens nothing when the fetch fails, and fetches again on the next try', async () => {
+    await showNavigator();
+    const { fetches, load } = onDemand(ServerScreen);
+    const LazyServers = lazyScreen('ServerScreen', load);
+    fetches.offline = true;
+    await expect(launchScreen(LazyServers)).rejects.toThrow('chunk fetch failed');
+    expect(currentRoute()).toBe('/');
+    expect(screen.queryByText('servers')).toBeNull();
+
+    fetches.offline = false;
+    void launchScreen(LazyServers);
+    expect(await screen.findByText('servers')).toBeTruthy();
+    expect(fetches.count).toBe(2);
+  });
+
+  it('refuses a module whose screen has another name, so routes cannot drift apart', async () => {
+    await showNavigator();
+    const Mislabelled = lazyScreen('DrawerScreen', onDemand(ServerScreen).load);
+    await expect(launchScreen(Mislabelled)).rejects.toThrow(ScreenNameMismatchError);
+    expect(currentRoute()).toBe('/');
+  });
+
+  it('renders directly, outside the stack, once its code is there', async () => {
+    const LazyReport = lazyScreen('ReportScreen', onDemand(ReportScreen).load);
+    render(<LazyReport server="Lima" />);
+    expect(await screen.findByText('report of Lima')).toBeTruthy();
   });
 });

@@ -4,7 +4,7 @@ import { BackPriority } from './back-press';
 import { routeName, type Screen } from './screen';
 import { useBackPress } from './use-back-press';
 
-export { defineScreen, routeName, type Screen } from './screen';
+export { defineScreen, lazyScreen, routeName, type Screen } from './screen';
 
 /** Records one analytics event; resolves once the analytics service has taken it. */
 export type EventLogger = (
@@ -67,6 +67,7 @@ class ScreenStack {
     const name = routeName(screen);
     // A screen whose view cannot be recorded is not opened: the rejection reaches the caller.
     await this.logEvent('screen_view', { screen_class: screen.screenName, screen_name: name });
+    await screen.prepare?.();
     const nav = this.nav;
     if (!nav) throw new NavigatorNotReadyError();
     const route = rootRoute + name;
