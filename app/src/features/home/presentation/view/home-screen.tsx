@@ -7,12 +7,17 @@ import { CustomAppBar } from '@/core/widgets/app-bar';
 import { assetUrl } from '@/core/widgets/asset-url';
 import { DoubleBack } from '@/core/widgets/double-back';
 import { MapBackground } from '@/core/widgets/map-background';
-import { DrawerScreen } from '@/features/drawer/presentation/view/drawer-screen';
+import { lazyScreen } from '@/core/widgets/navigation';
 import { SplashController } from '@/features/splash/presentation/controller/splash-controller';
 import { VpnController } from '../controller/vpn-controller';
 import { openFeedback } from './open-feedback';
 import { ConnectionView } from './widgets/connection-view';
 import './home-screen.css';
+
+// The side menu and what it opens are fetched on the first tap, not before the first screen.
+const DrawerScreen = lazyScreen('DrawerScreen', () =>
+  import('@/features/drawer/presentation/view/drawer-screen').then((module) => module.DrawerScreen),
+);
 
 const feedbackIcon = `url("${assetUrl('assets/icons/feedback.png')}")`;
 
