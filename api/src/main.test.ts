@@ -4,6 +4,7 @@ import { request } from 'node:http';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { demoCatalogue } from './catalogue/demo-catalogue';
 import { ServerRepo } from './catalogue/server-repo';
 import { databaseFileName, openDatabase } from './db/open-database';
 import { defaultSpeedTestLimits } from './http/routes/speed-test-routes';
@@ -147,6 +148,24 @@ describe('npm run api', () => {
       expect(peakMemory(pid) - before).toBeLessThan(cap / 4);
     },
   );
+
+  it('shares the port among --workers processes and stops them all on SIGTERM', async () => {
+    running = await startApi(['--data', join(temp.path, 'data'), '--workers', '2']);
+    const list = (await (await fetch(`${running.url}/api/allservers`)).json()) as { data: [] };
+    // Seeded once, by the primary, not once per worker.
+    expect(list.data).toHaveLength(demoCatalogue().length);
+    await expect
+      .poll(
+        () => running?.logLines().filter((line) => line.msg === 'catalogue database open').length,
+      )
+      .toBe(2);
+    const workers = new Set(running.logLines().map((line) => line.pid));
+    expect(workers.size).toBe(2);
+
+    running.child.kill('SIGTERM');
+    expect(await running.exited).toBe(0);
+    for (const pid of workers) expect(() => process.kill(Number(pid), 0)).toThrow();
+  });
 
   it('refuses an unknown option with the usage text', async () => {
     const child = spawn(process.execPath, ['--import', 'tsx', entry, '--bogus'], {

@@ -21,6 +21,8 @@ export interface ApiOptions {
   host: string;
   dataDir: string;
   seed: boolean;
+  /** Processes serving the port; more than one share it through node:cluster. */
+  workers: number;
   logLevel: string;
   settings: Omit<ApiSettings, 'logger'>;
 }
@@ -31,6 +33,7 @@ export const apiUsage = `Usage: npm run api -- [options]
   --host ADDRESS        address to listen on (default 127.0.0.1)
   --data DIR            data folder holding the SQLite file (default .data/api)
   --no-seed             do not add the demo catalogue to a new data folder
+  --workers N           processes serving the port, one per core to use (default 1)
   --origin URL          an app origin allowed to call the API; repeat for more
                         (default ${defaultAppOrigins.join(' and ')})
   --trust-proxy LIST    comma-separated proxy addresses/ranges whose X-Forwarded-For is believed
@@ -78,6 +81,7 @@ export function parseApiOptions(argv: readonly string[]): ApiOptions {
         host: { type: 'string' },
         data: { type: 'string' },
         'no-seed': { type: 'boolean' },
+        workers: { type: 'string' },
         origin: { type: 'string', multiple: true },
         'trust-proxy': { type: 'string' },
         'ip-table': { type: 'string' },
@@ -108,6 +112,7 @@ export function parseApiOptions(argv: readonly string[]): ApiOptions {
     host: values.host ?? '127.0.0.1',
     dataDir,
     seed: values['no-seed'] !== true,
+    workers: values.workers === undefined ? 1 : positiveInteger(values.workers, '--workers'),
     logLevel: values['log-level'] ?? 'info',
     settings: {
       allowedOrigins: values.origin ?? defaultAppOrigins,

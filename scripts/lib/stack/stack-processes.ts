@@ -23,6 +23,8 @@ export interface ApiOptions {
   /** App origins allowed by CORS: the host's. */
   readonly origins: readonly string[];
   readonly seed?: boolean;
+  /** Processes sharing the port (1 by default). */
+  readonly workers?: number;
   readonly log: LogLine;
 }
 
@@ -33,6 +35,7 @@ export async function startApi(options: ApiOptions): Promise<ManagedProcess> {
     ...['--log-level', options.logLevel],
     ...options.origins.flatMap((origin) => ['--origin', origin]),
     ...(options.seed === false ? ['--no-seed'] : []),
+    ...(options.workers === undefined ? [] : ['--workers', String(options.workers)]),
   ];
   const api = ManagedProcess.spawn('api', process.execPath, tsNode('api/src/main.ts', args), {
     cwd: repoRoot,
