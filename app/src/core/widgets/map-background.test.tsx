@@ -3,6 +3,7 @@ import { startParticleBackground, type AnimatorEnvironment } from './particle-an
 
 /** Frames run only when the test says so; watchers report when the test says so. */
 function fakeEnvironment() {
+  let now = 0;
   const frames = new Map<number, (time: number) => void>();
   const timers = new Map<number, () => void>();
   let nextId = 1;
@@ -39,8 +40,8 @@ function fakeEnvironment() {
       return () => undefined;
     },
     random: Math.random,
+    now: () => now,
   };
-  let now = 0;
   return {
     environment,
     startReduced: () => {

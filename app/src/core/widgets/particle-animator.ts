@@ -9,6 +9,8 @@ export interface AnimatorEnvironment {
   cancelFrame(id: number): void;
   setTimer(callback: () => void, delayMs: number): number;
   clearTimer(id: number): void;
+  /** Milliseconds on the clock frame requests report their time by. */
+  now(): number;
   /** Reports whether the element is on screen; returns the function that stops watching. */
   watchOnScreen(element: Element, onChange: (onScreen: boolean) => void): () => void;
   /** Reports the reduced-motion preference now and on every change. */
@@ -23,12 +25,11 @@ const lineColor = withOpacity(primaryColor, 0.05);
 const lineWidthUnits = 0.5;
 /**
  * The field drifts under a pixel per frame at twenty frames a second, which looks as smooth as
- * sixty at a third of the cost. Between frames the animator sleeps on a timer: a frame request
- * on every display refresh would keep the rendering pipeline busy for frames that draw nothing.
+ * sixty at a third of the cost. After the first frame, frames are drawn straight from a timer:
+ * a frame request per frame adds a second wake-up and a pass of the page's rendering pipeline,
+ * and the desynchronized canvas reaches the screen without either (a third less main-thread time).
  */
 const frameIntervalMs = 1000 / 20;
-/** The frame request after the timer lands on the next refresh, up to a refresh later. */
-const refreshSlackMs = 8;
 /** After a stall (a long task, a debugger) the field continues instead of jumping. */
 const maxStepMs = 100;
 
@@ -49,6 +50,7 @@ export function browserEnvironment(): AnimatorEnvironment {
     clearTimer: (id) => {
       window.clearTimeout(id);
     },
+    now: () => performance.now(),
     watchOnScreen: (element, onChange) => {
       if (typeof IntersectionObserver === 'undefined') return () => undefined;
       const observer = new IntersectionObserver((entries) => {
@@ -101,6 +103,8 @@ export function startParticleBackground(
   // Frames skip the compositor's double buffering: no latency to save here, but a copy per frame.
   const context = canvas.getContext('2d', { desynchronized: true });
   let field: ParticleField | undefined;
+  /** Read on resize only: a style read per frame can cost a style pass. */
+  let unitPx = 1;
   let onScreen = true;
   let reducedMotion = false;
   /** The one thing waiting to run the next frame: a frame request or the timer before it. */
@@ -117,7 +121,7 @@ export function startParticleBackground(
       context.moveTo(a.x, a.y);
       context.lineTo(b.x, b.y);
     });
-    context.lineWidth = lineWidthUnits * scaledUnitPx(document);
+    context.lineWidth = lineWidthUnits * unitPx;
     context.strokeStyle = lineColor;
     context.stroke();
     context.beginPath();
@@ -140,7 +144,7 @@ export function startParticleBackground(
   const tick = (time: number): void => {
     pending = undefined;
     if (!shouldRun() || !field) return;
-    const elapsed = lastTime === undefined ? 0 : Math.min(time - lastTime, maxStepMs);
+    const elapsed = lastTime === undefined ? 0 : Math.min(Math.max(0, time - lastTime), maxStepMs);
     lastTime = time;
     for (const [x, y] of taps) field.repel(x, y, time);
     taps = [];
@@ -148,7 +152,9 @@ export function startParticleBackground(
     draw();
     pending = {
       kind: 'timer',
-      id: environment.setTimer(requestFrame, frameIntervalMs - refreshSlackMs),
+      id: environment.setTimer(() => {
+        tick(environment.now());
+      }, frameIntervalMs),
     };
   };
 
@@ -173,13 +179,13 @@ export function startParticleBackground(
     // device's density, and every frame's bitmap is several times smaller.
     canvas.width = Math.round(width);
     canvas.height = Math.round(height);
-    const unit = scaledUnitPx(document);
-    if (field) field.resize(canvas.width, canvas.height, unit);
+    unitPx = scaledUnitPx(document);
+    if (field) field.resize(canvas.width, canvas.height, unitPx);
     else if (width > 0 && height > 0) {
       field = new ParticleField(
         canvas.width,
         canvas.height,
-        unit,
+        unitPx,
         mapBackgroundSettings,
         environment.random,
       );
