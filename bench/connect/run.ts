@@ -1,0 +1,97 @@
+/**
+ * `npm run bench:connect` (as root): how long a connect takes through the app's engine and the
+ * host, against the namespace lab's OpenVPN server, paired in the same run with plain openvpn on
+ * the same config. The app side times from VpnEngine.connect (over the host channel, as the app
+ * calls it) to the "connected" stage; plain openvpn from its spawn to CONNECTED ("Initialization
+ * Sequence Completed"). Runs alternate so drift hits both alike. Target: median ratio ≤ 1.10.
+ * The last line is one JSON object.
+ */
+import { tunnelUnavailableReason } from '../../scripts/lib/netns/namespace';
+import { loadAppEngine } from './app-engine-loader';
+import { timeBareOpenvpn } from './bare-openvpn';
+import { openTunnelLab } from './tunnel-lab';
+
+const pairs = 25;
+const targetRatio = 1.1;
+
+const median = (values: readonly number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2
+    ? (sorted[middle] ?? 0)
+    : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
+};
+const round = (ms: number) => Math.round(ms * 10) / 10;
+
+const missing = await tunnelUnavailableReason();
+if (missing) {
+  console.log(`bench:connect ${missing}; run it as root: sudo npm run bench:connect`);
+  console.log(JSON.stringify({ bench: 'connect', skipped: missing }));
+  process.exit(0);
+}
+
+const loaded = await loadAppEngine();
+const tunnel = await openTunnelLab('kvb');
+try {
+  const app = await loaded.module.openAppEngine(tunnel.createSocket, tunnel.host.token);
+  const config = await app.engine.filterConfig(tunnel.lab.clientConfig());
+  const username = tunnel.account.username;
+  const password = tunnel.account.password;
+
+  const throughHost = async (): Promise<number> => {
+    const connected = app.nextStage('connected');
+    const started = performance.now();
+    app.engine.connect(config, 'Bench', username, password, []);
+    const elapsed = (await connected) - started;
+    const disconnected = app.nextStage('disconnected');
+    await app.engine.disconnect();
+    await disconnected;
+    return elapsed;
+  };
+  const bare = () => timeBareOpenvpn(tunnel.lab, config, tunnel.account, 'kvbare0');
+
+  // Warm caches (openvpn's binary and libraries, the host's modules) before counting.
+  await throughHost();
+  await bare();
+
+  const host: number[] = [];
+  const plain: number[] = [];
+  for (let index = 0; index < pairs; index++) {
+    if (index % 2 === 0) {
+      host.push(await throughHost());
+      plain.push(await bare());
+    } else {
+      plain.push(await bare());
+      host.push(await throughHost());
+    }
+    console.log(
+      `pair ${String(index + 1).padStart(2)}: host ${round(host.at(-1) ?? 0)} ms, ` +
+        `plain openvpn ${round(plain.at(-1) ?? 0)} ms`,
+    );
+  }
+  app.close();
+
+  const hostMedian = median(host);
+  const plainMedian = median(plain);
+  const ratio = hostMedian / plainMedian;
+  console.log(
+    `median over ${pairs} pairs: through the app engine and host ${round(hostMedian)} ms, ` +
+      `plain openvpn ${round(plainMedian)} ms, ratio ${ratio.toFixed(3)} (target ≤ ${targetRatio})`,
+  );
+  console.log(
+    JSON.stringify({
+      bench: 'connect',
+      pairs,
+      hostMedianMs: round(hostMedian),
+      plainMedianMs: round(plainMedian),
+      ratio: Math.round(ratio * 1000) / 1000,
+      hostMs: host.map(round),
+      plainMs: plain.map(round),
+      targetRatio,
+      meetsTarget: ratio <= targetRatio,
+    }),
+  );
+} finally {
+  await tunnel.destroy();
+  await loaded.close();
+}
