@@ -17,7 +17,10 @@ function arrivals(
 }
 
 /** Reads the meter every tick until it is done; the log is filled ahead of time. */
-function runMeter(log: TransferLog): {
+function runMeter(
+  log: TransferLog,
+  keepingUp: (now: number) => boolean = () => true,
+): {
   done: Extract<PhaseReading, { kind: 'done' }>;
   at: number;
   readings: PhaseReading[];
@@ -25,7 +28,7 @@ function runMeter(log: TransferLog): {
   const meter = new PhaseMeter(tuning, 0, limitMs);
   const readings: PhaseReading[] = [];
   for (let now = tuning.tickMs; now <= limitMs + tuning.tickMs; now += tuning.tickMs) {
-    const reading = meter.read(log, now);
+    const reading = meter.read(log, now, keepingUp(now));
     readings.push(reading);
     if (reading.kind === 'done') return { done: reading, at: now, readings };
   }
@@ -51,6 +54,15 @@ describe('PhaseMeter', () => {
     );
     expect(percents).toEqual([...percents].sort((a, b) => a - b));
     expect(Math.max(...percents)).toBeLessThan(100);
+  });
+
+  it('neither opens nor closes the window while the page falls behind its ticks', () => {
+    const lagging = runMeter(steadyAfterRamp(), (now) => now < 3000 || now > 4000);
+    const steady = runMeter(steadyAfterRamp());
+    expect(lagging.at).toBeGreaterThan(4000);
+    expect(lagging.at).toBeGreaterThan(steady.at);
+    expect(lagging.done.mbps).toBeCloseTo(40, 1);
+    expect(runMeter(steadyAfterRamp(), () => false).at).toBe(limitMs);
   });
 
   it('runs to the time limit on a rate that keeps swinging and reports its mean', () => {

@@ -20,12 +20,16 @@ export class PhaseMeter {
     private readonly limitMs: number,
   ) {}
 
-  read(log: TransferLog, now: number): PhaseReading {
+  /**
+   * `keepingUp` says the page ran its last ticks on time. A page that fell behind reads a backlog of
+   * bytes in a burst, so the window neither opens nor closes early then.
+   */
+  read(log: TransferLog, now: number, keepingUp = true): PhaseReading {
     const { tuning, startedAt } = this;
     const settled = log.settledUntil(now);
     const elapsed = now - startedAt;
     const percent = Math.min(99, Math.round((elapsed / this.limitMs) * 1000) / 10);
-    this.warmupEnd ??= this.warmupEndIfDue(log, settled, elapsed);
+    this.warmupEnd ??= this.warmupEndIfDue(log, settled, elapsed, keepingUp);
     // Requests begun during the warm-up carry its losses and retransmissions; the window opens once
     // the last of them is done, so it only ever cuts through requests of the steady state.
     if (this.warmupEnd !== undefined) this.windowStart ??= log.quietAfter(this.warmupEnd);
@@ -33,12 +37,13 @@ export class PhaseMeter {
     const windowMs = windowStart === undefined ? 0 : settled - windowStart;
     const windowMbps =
       windowStart !== undefined && windowMs >= 2 * tuning.blockMs
-        ? toMbps(log.bytesBetween(windowStart, settled), windowMs)
+        ? slopeMbps(log, windowStart, settled)
         : undefined;
 
     if (elapsed >= this.limitMs)
       return { kind: 'done', mbps: windowMbps ?? this.fallbackMbps(log, settled) };
     if (
+      keepingUp &&
       windowStart !== undefined &&
       windowMs >= tuning.minMeasureMs &&
       this.isStable(log, windowStart, settled)
@@ -48,11 +53,16 @@ export class PhaseMeter {
     return { kind: 'running', percent, mbps: windowMbps ?? this.recentMbps(log, settled) };
   }
 
-  private warmupEndIfDue(log: TransferLog, settled: number, elapsed: number): number | undefined {
+  private warmupEndIfDue(
+    log: TransferLog,
+    settled: number,
+    elapsed: number,
+    keepingUp: boolean,
+  ): number | undefined {
     const { tuning, startedAt } = this;
     const earliest = startedAt + tuning.minWarmupMs;
     let levelled = false;
-    if (settled >= earliest) {
+    if (keepingUp && settled >= earliest) {
       const recent = log.bytesBetween(settled - 500, settled);
       const before = log.bytesBetween(settled - 1000, settled - 500);
       levelled = recent > 0 && recent <= before * (1 + tuning.warmupGrowth);
@@ -91,4 +101,29 @@ export class PhaseMeter {
     const halfWidth = (1.96 * Math.sqrt(variance)) / Math.sqrt(count);
     return halfWidth / mean <= stableTolerance;
   }
+}
+
+/**
+ * The window's rate as the least-squares slope of its cumulative bytes. Unlike the bytes over the
+ * time, a slope barely moves when data held up just before the window (a stalled reader, a
+ * retransmission) lands just inside it: that is a step at the window's edge, not a change of slope.
+ */
+export function slopeMbps(log: TransferLog, from: number, to: number): number {
+  const samples = 200;
+  const step = (to - from) / samples;
+  let sumT = 0;
+  let sumB = 0;
+  let sumTT = 0;
+  let sumTB = 0;
+  for (let i = 0; i <= samples; i++) {
+    const t = i * step;
+    const bytes = log.bytesBetween(from, from + t);
+    sumT += t;
+    sumB += bytes;
+    sumTT += t * t;
+    sumTB += t * bytes;
+  }
+  const n = samples + 1;
+  const bytesPerMs = (n * sumTB - sumT * sumB) / (n * sumTT - sumT * sumT);
+  return toMbps(Math.max(0, bytesPerMs), 1);
 }

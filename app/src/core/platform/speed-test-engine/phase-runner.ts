@@ -67,8 +67,12 @@ export async function runPhase(direction: Direction, context: PhaseContext): Pro
         );
       }, onStreamEnd);
     }
+    let onTimeTicks = 0;
     for (;;) {
+      const due = clock.now() + tuning.tickMs;
       await waker.sleep(tuning.tickMs);
+      // Two ticks in a row on time: whatever backlog a stall of the page left has been read.
+      onTimeTicks = clock.now() - due <= tuning.tickMs / 4 ? onTimeTicks + 1 : 0;
       signal.throwIfAborted();
       if (failure !== undefined) {
         throw failure instanceof Error
@@ -82,7 +86,7 @@ export async function runPhase(direction: Direction, context: PhaseContext): Pro
           `no payload moved for ${Math.round(now - log.lastActivityAt)} ms`,
         );
       }
-      const reading = meter.read(log, now);
+      const reading = meter.read(log, now, onTimeTicks >= 2);
       if (reading.kind === 'done') return reading.mbps;
       context.onProgress(reading.percent, reading.mbps);
     }
