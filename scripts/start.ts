@@ -75,8 +75,10 @@ async function startDemo(settings: StackSettings): Promise<string[]> {
   if (missing) {
     if (settings.demo === 'on') throw new Error(`KELVO_DEMO=on, but the demo tunnel ${missing}`);
     return [
-      `Real tunnels are off: the demo OpenVPN server and the engine host's tunnels ${missing}.`,
-      'Everything else runs. For a real tunnel, start it as root: sudo npm start',
+      `Real tunnels are off: a tunnel ${missing}.`,
+      missing.startsWith('needs root')
+        ? 'Everything else runs. For the demo server and real tunnels, start it as root: sudo npm start'
+        : 'Everything else runs.',
     ];
   }
   const network = await step(() =>

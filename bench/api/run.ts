@@ -9,12 +9,12 @@
 import { execFile } from 'node:child_process';
 import { availableParallelism } from 'node:os';
 import { mkdtemp, rm } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { hasTool } from '../../scripts/lib/command';
+import { freePort } from '../../scripts/lib/stack/free-port';
 import { startApi } from '../../scripts/lib/stack/stack-processes';
 import { writeCatalogue } from './catalogue-of-size';
 
@@ -37,15 +37,6 @@ interface WrkFigures {
   p99Us: number;
   p999Us: number;
   maxUs: number;
-}
-
-async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const address = server.address();
-  await new Promise((resolve) => server.close(resolve));
-  if (address === null || typeof address === 'string') throw new Error('no free port');
-  return address.port;
 }
 
 async function wrk(url: string, encoding: string, seconds: number): Promise<WrkFigures> {

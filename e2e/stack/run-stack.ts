@@ -9,7 +9,6 @@
  */
 import { appendFileSync } from 'node:fs';
 import { chmod, mkdtemp, rm } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { must } from '../../scripts/lib/command';
@@ -18,10 +17,11 @@ import {
   deleteNamespace,
   namespaceName,
   removeStaleNamespaces,
+  removeStaleTempDirs,
   tunnelUnavailableReason,
 } from '../../scripts/lib/netns/namespace';
-import { ManagedProcess } from '../../scripts/lib/stack/managed-process';
-import { repoRoot } from '../../scripts/lib/stack/stack-settings';
+import { freePort } from '../../scripts/lib/stack/free-port';
+import { startLauncher } from '../../scripts/lib/stack/launcher';
 
 export const stackPrefix = 'kve';
 
@@ -52,18 +52,12 @@ async function lookOnline(namespace: string): Promise<void> {
   await ip('link', 'set', 'online1', 'up');
 }
 
-async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const address = server.address();
-  await new Promise((resolve) => server.close(resolve));
-  if (address === null || typeof address === 'string') throw new Error('no free port');
-  return address.port;
-}
-
 export async function runStack(): Promise<RunningStack> {
   const tunnelOffReason = (await tunnelUnavailableReason()) ?? '';
-  const dir = await mkdtemp(join(tmpdir(), 'kelvo-e2e-stack-'));
+  await removeStaleTempDirs(stackPrefix);
+  // Named like the namespace, so a later run can tell a killed run's folder and remove it.
+  const id = namespaceName(stackPrefix);
+  const dir = await mkdtemp(join(tmpdir(), `${id}-`));
   await chmod(dir, 0o700);
   const logFile = join(dir, 'stack.log');
   const dataDir = join(dir, 'data');
@@ -76,17 +70,12 @@ export async function runStack(): Promise<RunningStack> {
       KELVO_HOST_APP_DIR: join(dir, 'app'),
       KELVO_API_LOG_LEVEL: 'warn',
     };
-    let command = [process.execPath, '--import', 'tsx', join(repoRoot, 'scripts/start.ts')];
     if (tunnelOffReason === '') {
       await removeStaleNamespaces(stackPrefix);
-      namespace = namespaceName(stackPrefix);
+      namespace = id;
       await createNamespace(namespace);
       undo.push(() => deleteNamespace(namespace));
       await lookOnline(namespace);
-      // nsenter changes only the network namespace: `ip netns exec` would also give the launcher a
-      // mount namespace of its own, and the demo namespace it makes would then be invisible (and
-      // impossible to clean up) from everywhere else.
-      command = ['nsenter', `--net=/run/netns/${namespace}`, '--', ...command];
       env['KELVO_DEMO'] = 'on';
     } else {
       env['KELVO_DEMO'] = 'off';
@@ -95,34 +84,21 @@ export async function runStack(): Promise<RunningStack> {
       env['KELVO_DEMO_PORT'] = String(await freePort());
     }
 
-    let announce: (url: string) => void = () => undefined;
-    const announced = new Promise<string>((resolve) => (announce = resolve));
     let demoNamespace = '';
     let demoPageUrl = '';
     let apiOrigin = '';
-    const [executable = 'node', ...args] = command;
-    const launcher = ManagedProcess.spawn('stack', executable, args, {
-      cwd: repoRoot,
+    const launcher = await startLauncher({
       env,
-      onLine: (_stream, line) => {
-        const url = /^\s+(http:\/\/\S+#token=[0-9a-f]+)\s*$/.exec(line)?.[1];
-        if (url) {
-          announce(url);
-          return; // the token stays out of the log
-        }
-        demoNamespace = /runs in namespace (\S+);/.exec(line)?.[1] ?? demoNamespace;
+      ...(namespace ? { namespace } : {}),
+      onLine: (line) => {
         apiOrigin = /^api: +(http:\/\/[^/\s]+)\//.exec(line)?.[1] ?? apiOrigin;
+        demoNamespace = /runs in namespace (\S+);/.exec(line)?.[1] ?? demoNamespace;
         demoPageUrl = /then (http:\/\/\S+) answers/.exec(line)?.[1] ?? demoPageUrl;
         appendFileSync(logFile, `${line}\n`);
       },
     });
-    undo.push(() => launcher.stop(30_000));
-    const openUrl = await Promise.race([
-      announced,
-      launcher.exited.then(() => {
-        throw new Error(`the stack did not start; see ${logFile}`);
-      }),
-    ]);
+    undo.push(() => launcher.process.stop(30_000));
+    const openUrl = launcher.openUrl;
     return {
       openUrl,
       namespace,

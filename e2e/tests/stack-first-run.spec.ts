@@ -1,3 +1,4 @@
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import type { Page } from '@playwright/test';
@@ -52,9 +53,15 @@ test('a newcomer connects to the demo server, sees traffic grow, disconnects and
   // The unreachable placeholders are hidden while the demo runs, so the first pick is the demo.
   await expect(selectedServer(page)).toHaveText('Kelvo Demo');
 
+  const dnsBefore = await readFile('/etc/resolv.conf', 'utf8').catch(() => '');
   await page.locator('.connection-button__square').click();
   await expect(connectButton(page)).toHaveAttribute('data-look', 'connected');
   await expect(page.getByRole('timer')).not.toHaveText('00:00:00');
+  // The demo pushes nothing: the tunnel adds its own range and no default route, DNS stays.
+  const routes = (await execIn(stack.namespace, 'ip', ['route', 'show'])).stdout;
+  expect(routes).toMatch(/^100\.64\.0\.0\/24 dev \S+/m);
+  expect(routes).not.toMatch(/^default/m);
+  expect(await readFile('/etc/resolv.conf', 'utf8').catch(() => '')).toBe(dnsBefore);
 
   const before = await traffic(page).allTextContents();
   await sendThroughTunnel(stack, 256 * 1024);

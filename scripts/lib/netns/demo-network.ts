@@ -19,6 +19,7 @@ import {
   deleteNamespace,
   namespaceName,
   removeStaleNamespaces,
+  removeStaleTempDirs,
   spawnIn,
 } from './namespace';
 
@@ -98,6 +99,7 @@ export class DemoNetwork {
   /** Brings the demo up; everything made so far is removed again when a step fails. */
   static async create(options: DemoNetworkOptions): Promise<DemoNetwork> {
     await removeStaleNamespaces(demoPrefix);
+    await removeStaleTempDirs(demoPrefix);
     const namespace = namespaceName(demoPrefix);
     const dir = await mkdtemp(join(tmpdir(), `${namespace}-`));
     const undo: (() => Promise<unknown>)[] = [() => rm(dir, { recursive: true, force: true })];

@@ -5,7 +5,9 @@
 import { spawn, type ChildProcess, type SpawnOptions } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { constants } from 'node:fs';
-import { access } from 'node:fs/promises';
+import { access, readdir, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { exec, hasTool, isAlive, must, type CommandResult } from '../command';
 
 /** Why namespaces with tun devices and openvpn cannot be made here, or undefined when they can. */
@@ -85,6 +87,23 @@ export async function removeStaleNamespaces(prefix: string): Promise<string[]> {
     if (match?.[1] && !isAlive(Number(match[2]))) {
       await deleteNamespace(match[1]);
       removed.push(match[1]);
+    }
+  }
+  return removed;
+}
+
+/**
+ * Removes the private temporary folders ("<namespace>-XXXXXX") of namespaces whose creating
+ * process is gone: keys and password files must not outlive a run that was killed.
+ */
+export async function removeStaleTempDirs(prefix: string): Promise<string[]> {
+  const pattern = new RegExp(`^${prefix}-(\\d+)-[0-9a-f]+-[A-Za-z0-9]{6}$`);
+  const removed: string[] = [];
+  for (const name of await readdir(tmpdir()).catch(() => [])) {
+    const pid = pattern.exec(name)?.[1];
+    if (pid && !isAlive(Number(pid))) {
+      await rm(join(tmpdir(), name), { recursive: true, force: true });
+      removed.push(name);
     }
   }
   return removed;

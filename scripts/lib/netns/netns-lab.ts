@@ -24,6 +24,7 @@ import {
   namespaceName,
   namespacePids,
   removeStaleNamespaces,
+  removeStaleTempDirs,
   spawnIn,
   tunnelUnavailableReason,
 } from './namespace';
@@ -75,6 +76,7 @@ export class NetnsLab {
   static async create(options: LabOptions = {}): Promise<NetnsLab> {
     const prefix = options.prefix ?? labPrefix;
     await removeStaleLabs(prefix);
+    await removeStaleTempDirs(prefix);
     const id = namespaceName(prefix);
     const srv = `${id}-srv`;
     const cli = `${id}-cli`;

@@ -1,5 +1,6 @@
 import { isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { parseTunnelPool } from '../openvpn/tunnel-pool';
 
 export const repoRoot = fileURLToPath(new URL('../../..', import.meta.url));
 
@@ -72,6 +73,11 @@ export function readStackSettings(env: NodeJS.ProcessEnv = process.env): StackSe
     demoPort: port(env, 'KELVO_DEMO_PORT', 11194),
     demoPool: env['KELVO_DEMO_POOL'] || '100.64.0.0/24',
   };
+  try {
+    parseTunnelPool(settings.demoPool);
+  } catch (error) {
+    throw new SettingError(`KELVO_DEMO_POOL: ${(error as Error).message}`);
+  }
   const ports = [settings.apiPort, settings.hostPort, settings.demoPort];
   if (new Set(ports).size !== ports.length) {
     throw new SettingError('KELVO_API_PORT, KELVO_HOST_PORT and KELVO_DEMO_PORT must differ');
