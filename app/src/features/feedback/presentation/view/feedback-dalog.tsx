@@ -1,11 +1,15 @@
 import { IonRippleEffect } from '@ionic/react';
 import { bodyMedium, titleSmall } from '@/core/utils/style';
 import { useMessages } from '@/core/utils/use-messages';
-import { launchScreen } from '@/core/widgets/navigation';
+import { launchScreen, lazyScreen } from '@/core/widgets/navigation';
 import { FeedbackDialogOpener } from '@/features/home/domain/service/feedback-dialog-opener';
-import { FeedbackScreen } from './feedback-screen';
 import { presentModal } from './widgets/present-modal';
 import './feedback-dalog.css';
+
+// The form is fetched when the user agrees to fill it in.
+const FeedbackScreen = lazyScreen('FeedbackScreen', () =>
+  import('./feedback-screen').then((module) => module.FeedbackScreen),
+);
 
 export interface FeedbackDalogProps {
   /** Closes the dialog; resolves once it is gone. */
