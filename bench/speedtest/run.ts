@@ -129,7 +129,7 @@ async function main(): Promise<void> {
     const results = [];
     for (const mbit of rates) {
       shapeLink(link, mbit);
-      const runs: PageRun[] = [];
+      const runs: Extract<PageRun, { download: number }>[] = [];
       for (let i = 0; i < runsPerRate; i++) {
         await waitForQuietLink(link);
         const run = await page.evaluate((servers) => window.runSpeedTest(servers), [origin]);
@@ -147,17 +147,12 @@ async function main(): Promise<void> {
           ].join(' | '),
         );
       }
-      const ok = 'download' in (runs[0] ?? {});
-      if (!ok) continue;
-      const successful = runs.filter(
-        (run): run is Extract<PageRun, { download: number }> => 'download' in run,
-      );
       results.push({
         mbit,
-        downloadRatio: summarise(successful.map((run) => run.download / mbit)),
-        uploadRatio: summarise(successful.map((run) => run.upload / mbit)),
-        totalMs: summarise(successful.map((run) => run.totalMs)),
-        runs: successful.map((run) => ({
+        downloadRatio: summarise(runs.map((run) => run.download / mbit)),
+        uploadRatio: summarise(runs.map((run) => run.upload / mbit)),
+        totalMs: summarise(runs.map((run) => run.totalMs)),
+        runs: runs.map((run) => ({
           download: round(run.download, 3),
           upload: round(run.upload, 3),
           downloadMs: Math.round(run.downloadMs),

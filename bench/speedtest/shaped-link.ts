@@ -28,7 +28,21 @@ export function missingPrerequisite(): string | undefined {
       return `needs \`${tool}\` (Debian package iproute2)`;
     }
   }
-  // The real check for tbf: shape a throwaway veth pair in a throwaway namespace.
+  // The real check for tbf: shape a throwaway veth pair, loading the module once if refused.
+  const refusal = tbfRefusal();
+  if (refusal === undefined) return undefined;
+  try {
+    run('modprobe', ['sch_tbf']);
+  } catch {
+    // No modprobe, or no such module: the refusal below says what happened.
+  }
+  const again = tbfRefusal();
+  return again === undefined
+    ? undefined
+    : `the kernel refused a tbf qdisc (even after modprobe sch_tbf): ${again}`;
+}
+
+function tbfRefusal(): string | undefined {
   const probe = `kelvo-tbf-${process.pid}`;
   try {
     run('ip', ['netns', 'add', probe]);
@@ -49,13 +63,9 @@ export function missingPrerequisite(): string | undefined {
       'latency',
       '50ms',
     );
+    return undefined;
   } catch (error) {
-    try {
-      run('modprobe', ['sch_tbf']);
-    } catch {
-      // modprobe missing or the module absent: report the original failure below.
-    }
-    return `the kernel refused a tbf qdisc (modprobe sch_tbf may help): ${String(error)}`;
+    return String(error);
   } finally {
     try {
       run('ip', ['netns', 'del', probe]);
@@ -63,7 +73,6 @@ export function missingPrerequisite(): string | undefined {
       // already gone
     }
   }
-  return undefined;
 }
 
 export function createLink(tag: string): ShapedLink {
@@ -75,6 +84,16 @@ export function createLink(tag: string): ShapedLink {
     serverDevice: 'st-srv0',
     clientDevice: 'st-cli0',
   };
+  try {
+    build(link);
+  } catch (error) {
+    removeLink(link);
+    throw error;
+  }
+  return link;
+}
+
+function build(link: ShapedLink): void {
   run('ip', ['netns', 'add', link.serverNamespace]);
   run('ip', ['netns', 'add', link.clientNamespace]);
   run('ip', [
@@ -100,7 +119,6 @@ export function createLink(tag: string): ShapedLink {
     inNamespace(namespace, 'ip', 'addr', 'add', `${address}/30`, 'dev', device);
     inNamespace(namespace, 'ip', 'link', 'set', device, 'up');
   }
-  return link;
 }
 
 /**

@@ -59,7 +59,8 @@ export const defaultTuning: SpeedTestTuning = {
   blockMs: 250,
   stableTolerance: 0.01,
   download: { initialBytes: MiB, minBytes: 256 * 1024, maxBytes: 128 * MiB, targetMs: 2000 },
-  upload: { initialBytes: 64 * 1024, minBytes: 16 * 1024, maxBytes: 16 * MiB, targetMs: 400 },
+  // Small first uploads, so even a slow uplink completes one well within the stall limit.
+  upload: { initialBytes: 16 * 1024, minBytes: 8 * 1024, maxBytes: 16 * MiB, targetMs: 400 },
 };
 
 export function withTuning(overrides: Partial<SpeedTestTuning> = {}): SpeedTestTuning {

@@ -102,6 +102,7 @@ function expectWellOrdered(events: Event[]): void {
 
 describe('a full test', () => {
   it.each([
+    { down: 2, up: 0.5, rttMs: 80 },
     { down: 20, up: 5, rttMs: 20 },
     { down: 100, up: 40, rttMs: 40 },
     { down: 300, up: 300, rttMs: 5 },
