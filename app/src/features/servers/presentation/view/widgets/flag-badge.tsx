@@ -1,4 +1,4 @@
-import { memo } from 'react';
+import { memo, type CSSProperties } from 'react';
 import { serverFlagSource } from '@/core/utils/flags';
 import './flag-badge.css';
 
@@ -9,21 +9,24 @@ export interface FlagBadgeProps {
   label: string;
 }
 
+/** The flag's image as a CSS value, for the badge's background. */
+export function flagImage(flag: string): string {
+  return `url(${JSON.stringify(serverFlagSource(flag))})`;
+}
+
 /**
  * A server's flag in a brand-coloured circle of radius 18: a web image fills the circle, the
- * app's own flag of a code sits in its middle at 18 by 18, cut to a circle.
+ * app's own flag of a code sits in its middle at 18 by 18, cut to a circle. One element with
+ * the image as its background: rows are rebuilt by the dozen while a list is flung.
  */
 export const FlagBadge = memo(function FlagBadge({ flag, label }: FlagBadgeProps) {
-  const fromWeb = flag.includes('http');
+  const style = { '--flag': flagImage(flag) } as CSSProperties;
   return (
-    <span className="flag-badge">
-      <img
-        className={fromWeb ? 'flag-badge__image flag-badge__image--web' : 'flag-badge__image'}
-        src={serverFlagSource(flag)}
-        alt={label}
-        decoding="async"
-        draggable={false}
-      />
-    </span>
+    <span
+      className={flag.includes('http') ? 'flag-badge flag-badge--web' : 'flag-badge'}
+      role="img"
+      aria-label={label}
+      style={style}
+    />
   );
 });

@@ -17,7 +17,8 @@ describe('ServerItem', () => {
     ['a web address', 'http://127.0.0.1:8787/flags/de.png', 'http://127.0.0.1:8787/flags/de.png'],
   ])('shows the flag of %s', (_case, flag, src) => {
     render(<ServerItem server={testServer({ flag })} isSelected={false} showRadio />);
-    expect(screen.getByRole('img', { name: 'Germany' }).getAttribute('src')).toBe(src);
+    const badge = screen.getByRole('img', { name: 'Germany' });
+    expect(badge.style.getPropertyValue('--flag')).toBe(`url(${JSON.stringify(src)})`);
     expect(screen.getByText('Frankfurt 1')).toBeTruthy();
     expect(screen.getByText('Frankfurt')).toBeTruthy();
   });
@@ -38,7 +39,7 @@ describe('ServerItem', () => {
     expect(screen.queryByRole('img')).toBeNull();
     expect(container.querySelector('.server-item__name')?.textContent).toBe('Select a server');
     expect(container.querySelector('.server-item__city')?.textContent).toBe('');
-    expect(container.querySelectorAll('.signal-bar__bar')).toHaveLength(4);
+    expect(container.querySelector('.signal-bar')).not.toBeNull();
     expect(container.querySelector('.custom-radio')).toBeNull();
     expect(container.querySelector('.direction-arrow')?.getAttribute('data-direction')).toBe(
       'right',

@@ -1,5 +1,4 @@
 import { memo } from 'react';
-import { bodyMedium, labelLarge } from '@/core/utils/style';
 import { useMessages } from '@/core/utils/use-messages';
 import type { VpnServer } from '../../../data/model/vpn-server';
 import { CustomRadioWidget } from './custom-radio-widget';
@@ -16,8 +15,11 @@ export interface ServerItemProps {
   showRadio: boolean;
 }
 
-const nameStyle = bodyMedium({ fontWeight: 600 });
-const cityStyle = labelLarge();
+/** Only the row without a server looks a text up; the list's rows stay free of the lookup. */
+function SelectServerText() {
+  const { t } = useMessages();
+  return <>{t('select_server')}</>;
+}
 
 /** One server: flag, name and city, the signal glyph, and a radio mark or an arrow. */
 export const ServerItem = memo(function ServerItem({
@@ -25,17 +27,12 @@ export const ServerItem = memo(function ServerItem({
   isSelected,
   showRadio,
 }: ServerItemProps) {
-  const { t } = useMessages();
   return (
     <div className={isSelected ? 'server-item server-item--selected' : 'server-item'}>
       {server ? <FlagBadge flag={server.flag} label={server.country} /> : null}
       <span className="server-item__text">
-        <span className="server-item__name" style={nameStyle}>
-          {server ? server.name : t('select_server')}
-        </span>
-        <span className="server-item__city" style={cityStyle}>
-          {server?.city ?? ''}
-        </span>
+        <span className="server-item__name">{server ? server.name : <SelectServerText />}</span>
+        <span className="server-item__city">{server?.city ?? ''}</span>
       </span>
       <SignalBar />
       {showRadio ? <CustomRadioWidget isSelected={isSelected} size={16} /> : <DirectionArrow />}
