@@ -1,9 +1,10 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, useCallback, useRef } from 'react';
+import { memo, useCallback, useEffect, useRef, type CSSProperties } from 'react';
 import { VpnController } from '@/features/home/presentation/controller/vpn-controller';
 import type { VpnServer } from '../../../data/model/vpn-server';
 import { ServerItem } from './server-item';
 import { selectServer } from './server-selection';
+import { useSketchedRows } from './sketched-rows';
 import { useControllerValue } from './use-controller-value';
 import './server-list.css';
 
@@ -11,68 +12,125 @@ export interface ServerListProps {
   servers: readonly VpnServer[];
 }
 
-/** A row's height with its gap, in scaled units; rows are measured once shown. */
+/** A row's height with its gap, in scaled units, until a row has been measured. */
 const rowUnits = 68;
 
-function scaledUnitPx(element: Element | null): number {
-  if (!element) return 1;
-  const value = Number.parseFloat(getComputedStyle(element).getPropertyValue('--su'));
+/**
+ * The root's own scale settings, read from its inline style: reading them costs no style or
+ * layout work, unlike a computed style.
+ */
+function scaleKey(): string {
+  const style = document.documentElement.style;
+  return `${style.getPropertyValue('--su')}|${style.getPropertyValue('--text-scale')}`;
+}
+
+function scaledUnitPx(): number {
+  const value = Number.parseFloat(document.documentElement.style.getPropertyValue('--su'));
   return Number.isFinite(value) && value > 0 ? value : 1;
 }
+
+/**
+ * Row heights by scale: every row has the same layout (one line each for name and city), so
+ * one measured row sizes them all, and later lists start at the right size without measuring.
+ */
+const measuredRowPx = new Map<string, number>();
 
 interface ServerRowProps {
   server: VpnServer;
   isSelected: boolean;
+  /** Where the row sits in the list, in pixels. */
+  top: number;
+  /** While the list races past: the row's frame and name only, full again once it slows. */
+  sketch: boolean;
 }
 
-const ServerRow = memo(function ServerRow({ server, isSelected }: ServerRowProps) {
+const ServerRow = memo(function ServerRow({ server, isSelected, top, sketch }: ServerRowProps) {
   return (
     <button
       type="button"
       className="server-list__row"
       aria-pressed={isSelected}
+      style={{ transform: `translateY(${top}px)` }}
       onClick={() => {
         selectServer(server);
       }}
     >
-      <ServerItem server={server} isSelected={isSelected} showRadio />
+      {sketch ? (
+        <span className="server-list__sketch">{server.name}</span>
+      ) : (
+        <ServerItem server={server} isSelected={isSelected} showRadio />
+      )}
     </button>
   );
 });
 
 /**
  * The servers of one category, in their order. Only the rows in and near view exist, so a
- * catalogue of thousands scrolls as lightly as one of ten.
+ * catalogue of thousands scrolls as lightly as one of ten. Rows are not measured one by one:
+ * that would cost a layout per row while flinging.
  */
 export function ServerList({ servers }: ServerListProps) {
   const scrollRef = useRef<HTMLDivElement | null>(null);
   // Every server of the selected server's city is marked.
   const selectedCity = useControllerValue(VpnController, (vpn) => vpn.vpnConfig?.city);
-  const estimateSize = useCallback(() => rowUnits * scaledUnitPx(scrollRef.current), []);
+  // Read once per render, not once per server: the virtualizer asks for every row's size.
+  const rowPx = useRef(0);
+  // Rows are keyed by their place in a pool, not by server: a row scrolled out is reused for
+  // the one scrolled in, so a fling changes a few texts and images instead of building rows.
+  const poolSize = useRef(0);
+  rowPx.current = measuredRowPx.get(scaleKey()) ?? rowUnits * scaledUnitPx();
+  const estimateSize = useCallback(() => rowPx.current, []);
   const virtualizer = useVirtualizer({
     count: servers.length,
     getScrollElement: () => scrollRef.current,
     estimateSize,
-    getItemKey: (index) => servers[index]?.slug ?? index,
-    overscan: 4,
+    overscan: 1,
+    // Rows follow a scroll in a task of their own instead of inside the scroll event, so a fast
+    // fling splits into two short tasks per frame rather than one long one.
+    useFlushSync: false,
   });
 
+  // After the frame is drawn, so the measurement forces no extra layout while opening.
+  useEffect(() => {
+    const key = scaleKey();
+    if (measuredRowPx.has(key)) return;
+    const first = scrollRef.current?.querySelector<HTMLElement>('.server-list__row');
+    if (!first?.offsetHeight) return;
+    measuredRowPx.set(key, first.offsetHeight);
+    if (first.offsetHeight === rowPx.current) return;
+    rowPx.current = first.offsetHeight;
+    virtualizer.measure();
+  });
+
+  const items = virtualizer.getVirtualItems();
+  poolSize.current = Math.max(poolSize.current, items.length);
+  const start = items[0]?.index ?? 0;
+  const end = items[items.length - 1]?.index ?? 0;
+  const sketchRow = useSketchedRows(start, end, virtualizer.isScrolling);
+  // In the order of their places in the pool, not of the list: rows are placed by their own
+  // offsets, and a list order would make the pool move elements around as it rotates.
+  const slots = items
+    .map((item) => ({ item, slot: item.index % poolSize.current }))
+    .sort((a, b) => a.slot - b.slot);
+
   return (
-    <div ref={scrollRef} className="server-list">
+    <div
+      ref={scrollRef}
+      className="server-list"
+      style={{ '--server-row-height': `${rowPx.current}px` } as CSSProperties}
+    >
       <div className="server-list__content" style={{ height: virtualizer.getTotalSize() }}>
-        {virtualizer.getVirtualItems().map((item) => {
+        {slots.map(({ item, slot }) => {
           const server = servers[item.index];
           if (!server) return null;
           return (
-            <div
-              key={item.key}
-              ref={virtualizer.measureElement}
-              data-index={item.index}
-              className="server-list__slot"
-              style={{ transform: `translateY(${item.start}px)` }}
-            >
-              <ServerRow server={server} isSelected={server.city === selectedCity} />
-            </div>
+            <ServerRow
+              key={slot}
+              server={server}
+              isSelected={server.city === selectedCity}
+              top={item.start}
+              sketch={sketchRow(item.index)}
+            />
           );
         })}
       </div>

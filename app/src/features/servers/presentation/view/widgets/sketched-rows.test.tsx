@@ -1,0 +1,89 @@
+import { act, renderHook } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { useSketchedRows } from './sketched-rows';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+interface View {
+  start: number;
+  end: number;
+  isScrolling: boolean;
+}
+
+function rowsOf(view: View, sketchRow: (index: number) => boolean): string {
+  let marks = '';
+  for (let index = view.start; index <= view.end; index += 1) marks += sketchRow(index) ? 's' : 'F';
+  return marks;
+}
+
+function list(first: View) {
+  const hook = renderHook((view: View) => useSketchedRows(view.start, view.end, view.isScrolling), {
+    initialProps: first,
+  });
+  let current = first;
+  return {
+    show(view: View) {
+      current = view;
+      hook.rerender(view);
+    },
+    rows: () => rowsOf(current, hook.result.current),
+  };
+}
+
+const rest = { start: 0, end: 11, isScrolling: false };
+
+/** Runs the list's timers one at a time, letting it draw after each, until none is left. */
+function settle(): void {
+  while (vi.getTimerCount() > 0) {
+    act(() => {
+      vi.runOnlyPendingTimers();
+    });
+  }
+}
+
+describe('sketched rows', () => {
+  it('a slow scroll keeps every row full', () => {
+    const view = list(rest);
+    for (let start = 1; start < 6; start += 1) {
+      view.show({ start, end: start + 11, isScrolling: true });
+      expect(view.rows()).toBe('FFFFFFFFFFFF');
+    }
+  });
+
+  it('a list filling its view for the first time is drawn in full', () => {
+    const view = list({ start: 0, end: 0, isScrolling: false });
+    view.show(rest);
+    expect(view.rows()).toBe('FFFFFFFFFFFF');
+  });
+
+  it('a fling sketches the rows, and at rest they fill in a few at a time until all are full', () => {
+    const view = list(rest);
+    view.show({ start: 40, end: 51, isScrolling: true });
+    expect(view.rows()).toBe('ssssssssssss');
+    // Still moving, but slowly: the rows stay sketched for a few frames instead of flipping.
+    view.show({ start: 42, end: 53, isScrolling: true });
+    expect(view.rows()).toBe('ssssssssssss');
+
+    act(() => {
+      vi.advanceTimersByTime(120);
+    });
+    expect(view.rows()).toBe('FFFsssssssss');
+    settle();
+    expect(view.rows()).toBe('FFFFFFFFFFFF');
+  });
+
+  it('a fling that slows down fills the rows in after a few slow frames', () => {
+    const view = list(rest);
+    view.show({ start: 40, end: 51, isScrolling: true });
+    for (const start of [42, 43, 44]) view.show({ start, end: start + 11, isScrolling: true });
+    expect(view.rows()).toMatch(/^F+s*$/);
+    settle();
+    expect(view.rows()).toBe('FFFFFFFFFFFF');
+  });
+});

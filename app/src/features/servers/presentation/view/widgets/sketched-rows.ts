@@ -1,0 +1,80 @@
+import { useEffect, useReducer, useRef } from 'react';
+
+interface RowRange {
+  readonly start: number;
+  readonly end: number;
+}
+
+/** Frames the list must move slowly before sketched rows fill in again. */
+const calmFrames = 3;
+/** A list that has not moved for this long fills its sketched rows in. */
+const restMs = 120;
+
+/**
+ * Whether the list moves too fast to read: most rows in view now were not in view in the last
+ * frame, so most rows would be built anew in this frame.
+ */
+function racing(previous: RowRange | undefined, start: number, end: number): boolean {
+  if (!previous) return false;
+  const kept = Math.max(0, Math.min(end, previous.end) - Math.max(start, previous.start) + 1);
+  const count = end - start + 1;
+  return count - kept > count / 2;
+}
+
+/** Sketched rows filled in per task once the list slows: a few rows cost a short task. */
+const rowsFilledPerTask = 3;
+
+interface SketchState {
+  readonly shown: RowRange | undefined;
+  readonly on: boolean;
+  readonly calm: number;
+  /** Rows, from the top of the view, drawn in full again after the list slowed. */
+  readonly filled: number;
+  readonly rested: boolean;
+}
+
+/**
+ * Which rows to draw as sketches. Rows are sketched from the first frame that outruns them
+ * until the list has moved slowly for a few frames or has come to rest, so they do not flip
+ * between the two looks while a fling slows down; then they fill in a few per task, so no
+ * frame builds a whole screen of rows.
+ */
+export function useSketchedRows(
+  start: number,
+  end: number,
+  isScrolling: boolean,
+): (index: number) => boolean {
+  const state = useRef<SketchState>({
+    shown: undefined,
+    on: false,
+    calm: 0,
+    filled: Number.POSITIVE_INFINITY,
+    rested: false,
+  });
+  const [, redraw] = useReducer((count: number) => count + 1, 0);
+  const previous = state.current;
+  const moved = previous.shown?.start !== start || previous.shown.end !== end;
+  // Only a scroll sketches rows; a list that fills its view for the first time does not.
+  const fast = isScrolling && racing(previous.shown, start, end);
+  const calm = fast ? 0 : previous.calm + (moved ? 1 : 0);
+  const sketch = !previous.rested && (fast || (previous.on && calm < calmFrames));
+  const filled = sketch ? 0 : previous.on ? rowsFilledPerTask : previous.filled + rowsFilledPerTask;
+  const filling = !sketch && filled < end - start + 1;
+  state.current = { shown: { start, end }, on: sketch, calm, filled, rested: false };
+
+  useEffect(() => {
+    if (!sketch && !filling) return undefined;
+    const timer = setTimeout(
+      () => {
+        if (sketch) state.current = { ...state.current, rested: true };
+        redraw();
+      },
+      sketch ? restMs : 0,
+    );
+    return () => {
+      clearTimeout(timer);
+    };
+  });
+
+  return (index) => sketch || (filling && index - start >= filled);
+}
