@@ -58,7 +58,7 @@ describe('ServerScreen tabs', () => {
       ['de-1', 'Frankfurt', ['All']],
       ['it-1', 'Rome', ['All']],
     ]);
-    fireEvent.click(screen.getByRole('button', { name: 'refresh' }));
+    fireEvent.click(screen.getByRole('button', { name: /refresh/i }));
     await waitFor(() => {
       expect(tabs()).toEqual([{ label: 'All', selected: true }]);
     });

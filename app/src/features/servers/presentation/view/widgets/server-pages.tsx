@@ -1,4 +1,13 @@
-import { memo, useCallback, useLayoutEffect, useMemo, useRef, type ReactNode } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import type { VpnServer } from '../../../data/model/vpn-server';
 import type { ServerController } from '../../controller/server-controller';
 import { ServerList } from './server-list';
@@ -33,13 +42,15 @@ const CategoryPage = memo(function CategoryPage({
   return <ServerList servers={list} />;
 });
 
+/** From the markup, not the computed style, which would cost a style pass. */
 function isRightToLeft(element: HTMLElement): boolean {
-  return getComputedStyle(element).direction === 'rtl';
+  return element.closest('[dir]')?.getAttribute('dir') === 'rtl';
 }
 
 /**
  * One page per category side by side, paged by swiping or by the tabs. Only the selected page
- * and its neighbours hold a list, so a hundred categories open as fast as three.
+ * holds a list at first; its neighbours get theirs once it is drawn, so a swipe finds them
+ * ready while opening and switching draw one list, not three.
  */
 export function ServerPages({
   categories,
@@ -49,27 +60,44 @@ export function ServerPages({
   onPageChange,
 }: ServerPagesProps) {
   const pagerRef = useRef<HTMLDivElement | null>(null);
+  // The page the pager is scrolled to; a different selected index came from a tab.
+  const shownIndex = useRef(0);
+  const [neighboursOf, setNeighboursOf] = useState<number | undefined>(undefined);
 
-  const pageInView = useCallback((pager: HTMLElement): number => {
-    const width = pager.clientWidth;
-    return width > 0 ? Math.round(Math.abs(pager.scrollLeft) / width) : 0;
-  }, []);
-
-  // A tab tap moves straight to its page; a swipe is already there.
   useLayoutEffect(() => {
     const pager = pagerRef.current;
-    if (!pager || pager.clientWidth === 0 || pageInView(pager) === selectedIndex) return;
+    if (!pager || shownIndex.current === selectedIndex) return;
+    shownIndex.current = selectedIndex;
     // Right to left, the pages run leftwards and the scroll offset counts down from 0.
     const direction = isRightToLeft(pager) ? -1 : 1;
     pager.scrollLeft = direction * selectedIndex * pager.clientWidth;
-  }, [selectedIndex, categories.length, pageInView]);
+  }, [selectedIndex]);
+
+  useEffect(() => {
+    // A task of its own, after the frame with the selected page.
+    const timer = setTimeout(() => {
+      setNeighboursOf(selectedIndex);
+    }, 0);
+    return () => {
+      clearTimeout(timer);
+    };
+  }, [selectedIndex]);
 
   const onScroll = useCallback(() => {
     const pager = pagerRef.current;
-    if (!pager) return;
-    const index = Math.min(pageInView(pager), categories.length - 1);
-    if (index >= 0 && index !== selectedIndex) onPageChange(index);
-  }, [categories.length, onPageChange, pageInView, selectedIndex]);
+    if (!pager || pager.clientWidth === 0) return;
+    const index = Math.min(
+      Math.round(Math.abs(pager.scrollLeft) / pager.clientWidth),
+      categories.length - 1,
+    );
+    if (index < 0 || index === shownIndex.current) return;
+    shownIndex.current = index;
+    onPageChange(index);
+  }, [categories.length, onPageChange]);
+
+  const holdsList = (index: number): boolean =>
+    index === selectedIndex ||
+    (neighboursOf === selectedIndex && Math.abs(index - selectedIndex) === 1);
 
   return (
     <div ref={pagerRef} className="server-pages" onScroll={onScroll}>
@@ -80,7 +108,7 @@ export function ServerPages({
           role="tabpanel"
           aria-hidden={index !== selectedIndex}
         >
-          {Math.abs(index - selectedIndex) <= 1 ? (
+          {holdsList(index) ? (
             <CategoryPage category={category} servers={servers} controller={controller} />
           ) : null}
         </section>

@@ -1,5 +1,4 @@
-import { memo, useLayoutEffect, useRef } from 'react';
-import { bodyMedium, bodySmall } from '@/core/utils/style';
+import { memo, useEffect, useRef } from 'react';
 import { useMessages } from '@/core/utils/use-messages';
 import './server-tab-bar.css';
 
@@ -8,9 +7,6 @@ export interface ServerTabBarProps {
   selectedIndex: number;
   onSelect: (index: number) => void;
 }
-
-const selectedLabel = bodySmall({ color: '#FFFFFF' });
-const label = bodyMedium();
 
 /**
  * One tab per category, sharing the width. When the labels no longer fit, the tabs keep a
@@ -23,8 +19,12 @@ export const ServerTabBar = memo(function ServerTabBar({
 }: ServerTabBarProps) {
   const { t } = useMessages();
   const stripRef = useRef<HTMLDivElement | null>(null);
+  const shownIndex = useRef(selectedIndex);
 
-  useLayoutEffect(() => {
+  // After the frame: the selected tab is in view on opening, so only a change needs a look.
+  useEffect(() => {
+    if (shownIndex.current === selectedIndex) return;
+    shownIndex.current = selectedIndex;
     const strip = stripRef.current;
     const tab = strip?.children[selectedIndex];
     if (!strip || !(tab instanceof HTMLElement) || strip.scrollWidth <= strip.clientWidth) return;
@@ -44,7 +44,6 @@ export const ServerTabBar = memo(function ServerTabBar({
               role="tab"
               aria-selected={selected}
               className={selected ? 'server-tab server-tab--selected' : 'server-tab'}
-              style={selected ? selectedLabel : label}
               onClick={() => {
                 onSelect(index);
               }}
