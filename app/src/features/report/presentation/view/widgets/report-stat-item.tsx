@@ -20,7 +20,8 @@ export function ReportStatItem({ icon, title, value }: ReportStatItemProps) {
       <span className="report-stat-item__title" style={titleStyle}>
         {title}
       </span>
-      <span className="report-stat-item__value" style={valueStyle}>
+      {/* Figures with units and addresses read left to right inside a right-to-left row. */}
+      <span className="report-stat-item__value" style={valueStyle} dir="auto">
         {value}
       </span>
     </div>
