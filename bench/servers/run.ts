@@ -1,0 +1,156 @@
+import { loadavg } from 'node:os';
+import { openApp } from '../../e2e/tests/connection-app';
+import { FakeHost } from '../../e2e/tests/connection-fake-host';
+import { fixtureCatalogue, startFixtureApi } from '../../e2e/tests/servers-fixture';
+import { buildAndServeApp } from './app-build';
+import {
+  cpuThrottlingRate,
+  longTasksSince,
+  median,
+  openBenchPage,
+  round1,
+  throttleCpu,
+  installProbes,
+} from './bench-browser';
+
+const serverCount = 10_000;
+const categoryCount = 100;
+const openRuns = 5;
+const flingRounds = 3;
+const switchedTabs = [1, 50, 99, 25, 75, 0];
+const targets = { openMs: 300, longestTaskMs: 50 };
+
+// "All" and 99 more; every server is in "All" and in one other.
+const categories = [
+  'All',
+  ...Array.from(
+    { length: categoryCount - 1 },
+    (_, n) => `Region ${String(n + 1).padStart(2, '0')}`,
+  ),
+];
+
+const app = await buildAndServeApp();
+const api = await startFixtureApi(fixtureCatalogue(serverCount, categories));
+const host = new FakeHost();
+const bench = await openBenchPage(app.origin);
+const { page, cdp } = bench;
+
+try {
+  await installProbes(page);
+  await openApp(page, { api, host });
+  await throttleCpu(cdp);
+
+  /** Opens the server screen from the home row; ms until a frame with its first rows was drawn. */
+  const openServerScreen = () =>
+    page.evaluate<{ ms: number; start: number; beforeScreenMs: number }>(
+      'window.__bench.openServers()',
+    );
+
+  const closeServerScreen = async () => {
+    await page.locator('.server-screen .kelvo-app-bar__leading').click();
+    await page.locator('.server-screen').waitFor({ state: 'detached' });
+  };
+
+  const opens: number[] = [];
+  const waits: number[] = [];
+  const openTasks: number[] = [];
+  for (let run = 0; run < openRuns; run += 1) {
+    const { ms, start, beforeScreenMs } = await openServerScreen();
+    opens.push(ms);
+    waits.push(beforeScreenMs);
+    // The screen's slide-in runs on; its tasks count too.
+    await page.waitForTimeout(800);
+    openTasks.push(...(await longTasksSince(page, start)));
+    if (run < openRuns - 1) await closeServerScreen();
+  }
+
+  const tabCount = await page.locator('.server-screen [role="tab"]').count();
+  const switches: number[] = [];
+  for (const index of switchedTabs) {
+    switches.push(await page.evaluate<number>(`window.__bench.switchTab(${index})`));
+  }
+
+  // Fling the 10,000 rows of "All", watching frames and long tasks meanwhile. Headless Chromium
+  // ignores synthesized touch scrolls, so the gesture is a fast wheel scroll at 8000 px/s, the
+  // fastest fling a phone's platform lets a list have: the list sees the same stream of scroll
+  // positions as under a finger.
+  const list = page.locator('.server-pages__page[aria-hidden="false"] .server-list');
+  const box = await list.boundingBox();
+  if (!box) throw new Error('the server list is not on screen');
+  const rounds: { longTasksMs: number[]; longestFrameMs: number; scrolledToPx: number }[] = [];
+  for (let round = 0; round < flingRounds; round += 1) {
+    await list.evaluate((element) => {
+      element.scrollTop = 0;
+    });
+    await page.waitForTimeout(500);
+    const start = await page.evaluate<number>('window.__bench.startFrames()');
+    for (const direction of [-1, -1, -1, 1, -1, -1]) {
+      await cdp.send('Input.synthesizeScrollGesture', {
+        x: Math.round(box.x + box.width / 2),
+        y: Math.round(box.y + box.height / 2),
+        yDistance: direction * 8000,
+        speed: 8000,
+        gestureSourceType: 'mouse',
+      });
+    }
+    const scrolledToPx = Math.round(await list.evaluate((element) => element.scrollTop));
+    const longestFrameMs = round1(await page.evaluate<number>('window.__bench.stopFrames()'));
+    // The last rows fill in after the list comes to rest; their tasks belong to the fling.
+    await page.waitForTimeout(300);
+    rounds.push({
+      longTasksMs: (await longTasksSince(page, start)).map(round1),
+      longestFrameMs,
+      scrolledToPx,
+    });
+  }
+  const flingTasks = rounds.flatMap((round) => round.longTasksMs);
+  const longestFrameMs = Math.max(...rounds.map((round) => round.longestFrameMs));
+  const scrolled = Math.min(...rounds.map((round) => round.scrolledToPx));
+  const longestFling = Math.max(0, ...flingTasks);
+  const figures = {
+    bench: 'servers',
+    servers: serverCount,
+    categories: tabCount,
+    cpuThrottling: cpuThrottlingRate,
+    loadAverage: loadavg().map((value) => Math.round(value * 10) / 10),
+    openMs: {
+      median: round1(median(opens)),
+      max: round1(Math.max(...opens)),
+      runs: opens.map(round1),
+    },
+    // Of the open time, what passed before the screen's markup existed: the screen-view event
+    // is posted to the analytics sink and answered before the navigator pushes the screen.
+    openBeforeScreenMs: { median: round1(median(waits)), runs: waits.map(round1) },
+    openLongTasksMs: openTasks.map(round1),
+    tabSwitchMs: {
+      median: round1(median(switches)),
+      max: round1(Math.max(...switches)),
+      tabs: switchedTabs,
+      runs: switches.map(round1),
+    },
+    fling: {
+      scrolledToPx: Math.round(scrolled),
+      rounds,
+      longestTaskMs: round1(longestFling),
+      medianRoundLongestTaskMs: round1(
+        median(rounds.map((round) => Math.max(0, ...round.longTasksMs))),
+      ),
+      longestFrameMs: round1(longestFrameMs),
+    },
+    targets,
+    meetsOpen: median(opens) < targets.openMs,
+    meetsFling: longestFling <= targets.longestTaskMs,
+    escapedRequests: bench.escaped.length,
+  };
+  console.log(
+    `server screen, ${serverCount} servers in ${tabCount} categories, CPU ${cpuThrottlingRate}x slower: ` +
+      `open ${figures.openMs.median} ms (median of ${openRuns}), tab switch ${figures.tabSwitchMs.median} ms, ` +
+      `longest task while flinging ${figures.fling.longestTaskMs} ms (long tasks are those of 50 ms and more)`,
+  );
+  console.log(JSON.stringify(figures));
+} finally {
+  host.stop();
+  await bench.close();
+  await api.close();
+  await app.close();
+}
