@@ -15,6 +15,12 @@ import {
 
 const serverCount = 10_000;
 const categoryCount = 100;
+interface FlingRound {
+  readonly longTasksMs: number[];
+  readonly longestFrameMs: number;
+  readonly scrolledToPx: number;
+}
+
 const openRuns = 5;
 const flingRounds = 3;
 const switchedTabs = [1, 50, 99, 25, 75, 0];
@@ -77,32 +83,41 @@ try {
   const list = page.locator('.server-pages__page[aria-hidden="false"] .server-list');
   const box = await list.boundingBox();
   if (!box) throw new Error('the server list is not on screen');
-  const rounds: { longTasksMs: number[]; longestFrameMs: number; scrolledToPx: number }[] = [];
-  for (let round = 0; round < flingRounds; round += 1) {
-    await list.evaluate((element) => {
-      element.scrollTop = 0;
-    });
-    await page.waitForTimeout(500);
-    const start = await page.evaluate<number>('window.__bench.startFrames()');
-    for (const direction of [-1, -1, -1, 1, -1, -1]) {
-      await cdp.send('Input.synthesizeScrollGesture', {
-        x: Math.round(box.x + box.width / 2),
-        y: Math.round(box.y + box.height / 2),
-        yDistance: direction * 8000,
-        speed: 8000,
-        gestureSourceType: 'mouse',
+  const fling = async (): Promise<FlingRound[]> => {
+    const rounds: FlingRound[] = [];
+    for (let round = 0; round < flingRounds; round += 1) {
+      await list.evaluate((element) => {
+        element.scrollTop = 0;
+      });
+      await page.waitForTimeout(500);
+      const start = await page.evaluate<number>('window.__bench.startFrames()');
+      for (const direction of [-1, -1, -1, 1, -1, -1]) {
+        await cdp.send('Input.synthesizeScrollGesture', {
+          x: Math.round(box.x + box.width / 2),
+          y: Math.round(box.y + box.height / 2),
+          yDistance: direction * 8000,
+          speed: 8000,
+          gestureSourceType: 'mouse',
+        });
+      }
+      const scrolledToPx = Math.round(await list.evaluate((element) => element.scrollTop));
+      const longestFrameMs = round1(await page.evaluate<number>('window.__bench.stopFrames()'));
+      // The last rows fill in after the list comes to rest; their tasks belong to the fling.
+      await page.waitForTimeout(300);
+      rounds.push({
+        longTasksMs: (await longTasksSince(page, start)).map(round1),
+        longestFrameMs,
+        scrolledToPx,
       });
     }
-    const scrolledToPx = Math.round(await list.evaluate((element) => element.scrollTop));
-    const longestFrameMs = round1(await page.evaluate<number>('window.__bench.stopFrames()'));
-    // The last rows fill in after the list comes to rest; their tasks belong to the fling.
-    await page.waitForTimeout(300);
-    rounds.push({
-      longTasksMs: (await longTasksSince(page, start)).map(round1),
-      longestFrameMs,
-      scrolledToPx,
-    });
-  }
+    return rounds;
+  };
+  const rounds = await fling();
+  // The same flings without the particle background, to tell the list's share from the field's.
+  await page.addStyleTag({ content: '.kelvo-map-background { display: none !important; }' });
+  const roundsWithoutParticles = await fling();
+  const longestOf = (of: readonly FlingRound[]) =>
+    round1(Math.max(0, ...of.flatMap((round) => round.longTasksMs)));
   const flingTasks = rounds.flatMap((round) => round.longTasksMs);
   const longestFrameMs = Math.max(...rounds.map((round) => round.longestFrameMs));
   const scrolled = Math.min(...rounds.map((round) => round.scrolledToPx));
@@ -135,6 +150,10 @@ try {
       medianRoundLongestTaskMs: round1(
         median(rounds.map((round) => Math.max(0, ...round.longTasksMs))),
       ),
+      withoutParticleBackground: {
+        rounds: roundsWithoutParticles,
+        longestTaskMs: longestOf(roundsWithoutParticles),
+      },
       longestFrameMs: round1(longestFrameMs),
     },
     targets,
@@ -145,7 +164,9 @@ try {
   console.log(
     `server screen, ${serverCount} servers in ${tabCount} categories, CPU ${cpuThrottlingRate}x slower: ` +
       `open ${figures.openMs.median} ms (median of ${openRuns}), tab switch ${figures.tabSwitchMs.median} ms, ` +
-      `longest task while flinging ${figures.fling.longestTaskMs} ms (long tasks are those of 50 ms and more)`,
+      `longest task while flinging ${figures.fling.longestTaskMs} ms, ` +
+      `${figures.fling.withoutParticleBackground.longestTaskMs} ms without the particle background ` +
+      `(long tasks are those of 50 ms and more)`,
   );
   console.log(JSON.stringify(figures));
 } finally {
