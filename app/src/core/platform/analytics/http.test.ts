@@ -7,19 +7,24 @@ let server: Server;
 let sink: string;
 let received: { url: string; type: string | undefined; body: unknown }[];
 let status: number;
+let holdAnswers: Promise<void> | undefined;
 
 beforeAll(async () => {
   server = createServer((req, res) => {
     let body = '';
     req.on('data', (chunk: Buffer) => (body += chunk.toString()));
     req.on('end', () => {
+      void answer();
+    });
+    async function answer(): Promise<void> {
+      await holdAnswers;
       received.push({
         url: req.url ?? '',
         type: req.headers['content-type'],
         body: JSON.parse(body),
       });
       res.writeHead(status).end();
-    });
+    }
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   sink = `http://127.0.0.1:${(server.address() as AddressInfo).port}/api/events`;
@@ -32,6 +37,7 @@ afterAll(async () => {
 beforeEach(() => {
   received = [];
   status = 204;
+  holdAnswers = undefined;
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
 });
 
@@ -41,6 +47,7 @@ describe('HttpAnalyticsService', () => {
 
     await analytics.logEvent('screen_view', { screen_name: 'home' });
     await analytics.logEvent('vpn_connect');
+    await analytics.settled();
 
     expect(received).toEqual([
       {
@@ -59,6 +66,19 @@ describe('HttpAnalyticsService', () => {
     ]);
   });
 
+  it('takes an event without waiting for the sink to answer', async () => {
+    let release = (): void => undefined;
+    holdAnswers = new Promise<void>((resolve) => (release = resolve));
+    const analytics = new HttpAnalyticsService(sink);
+
+    await analytics.logEvent('screen_view', { screen_name: 'server' });
+    expect(received).toEqual([]);
+
+    release();
+    await analytics.settled();
+    expect(received).toHaveLength(1);
+  });
+
   it('sends nothing when analytics is off', async () => {
     await new HttpAnalyticsService(undefined).logEvent('vpn_connect');
     expect(received).toEqual([]);
@@ -68,8 +88,8 @@ describe('HttpAnalyticsService', () => {
     ['a sink that refuses', () => ((status = 500), sink)],
     ['an unreachable sink', () => 'http://127.0.0.1:1/api/events'],
   ])('%s never fails the caller', async (_name, sinkUrl) => {
-    await expect(new HttpAnalyticsService(sinkUrl()).logEvent('speed_test_started')).resolves.toBe(
-      undefined,
-    );
+    const analytics = new HttpAnalyticsService(sinkUrl());
+    await expect(analytics.logEvent('speed_test_started')).resolves.toBe(undefined);
+    await expect(analytics.settled()).resolves.toBe(undefined);
   });
 });
