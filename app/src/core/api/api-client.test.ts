@@ -1,7 +1,12 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiClient, type ApiOverlay } from './api-client';
+import {
+  closeServer,
+  listenOnLoopback,
+  readBody,
+  refusedLoopbackOrigin,
+} from '../../../test/loopback-http';
 
 interface Seen {
   method: string;
@@ -19,20 +24,9 @@ let refusedOrigin: string;
 let routes: Map<string, Handler>;
 let seen: Seen[];
 
-function listen(target: Server): Promise<string> {
-  return new Promise((resolve) => {
-    target.listen(0, '127.0.0.1', () => {
-      resolve(`http://127.0.0.1:${(target.address() as AddressInfo).port}`);
-    });
-  });
-}
-
 beforeAll(async () => {
   server = createServer((req, res) => {
-    let body = '';
-    req.setEncoding('utf8');
-    req.on('data', (chunk: string) => (body += chunk));
-    req.on('end', () => {
+    void readBody(req).then((body) => {
       const url = req.url ?? '';
       seen.push({ method: req.method ?? '', url, headers: req.headers, body });
       const handler = routes.get(url);
@@ -40,16 +34,11 @@ beforeAll(async () => {
       else reply(404, '')(req, res);
     });
   });
-  origin = await listen(server);
-  const closed = createServer();
-  refusedOrigin = await listen(closed);
-  await new Promise((resolve) => closed.close(resolve));
+  origin = await listenOnLoopback(server);
+  refusedOrigin = await refusedLoopbackOrigin();
 });
 
-afterAll(async () => {
-  server.closeAllConnections();
-  await new Promise((resolve) => server.close(resolve));
-});
+afterAll(() => closeServer(server));
 
 beforeEach(() => {
   routes = new Map();

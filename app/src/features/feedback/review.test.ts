@@ -1,5 +1,4 @@
 import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiClient } from '@/core/api/api-client';
 import { ApiClientInterface } from '@/core/api/api-client.interface';
@@ -20,6 +19,12 @@ import { ReviewBinding } from './domain/binding/review-binding';
 import { ReviewController } from './presentation/controller/review-controller';
 import { FeedbackDalogOpener } from './presentation/view/feedback-dalog';
 import { RateUsSheetDialogOpener } from './presentation/view/rate-us-sheet';
+import {
+  closeServer,
+  listenOnLoopback,
+  readBody,
+  refusedLoopbackOrigin,
+} from '../../../test/loopback-http';
 
 interface Seen {
   method: string;
@@ -50,34 +55,18 @@ class RecordingOverlay extends Overlay {
   }
 }
 
-function listen(target: Server): Promise<string> {
-  return new Promise((resolve) => {
-    target.listen(0, '127.0.0.1', () => {
-      resolve(`http://127.0.0.1:${(target.address() as AddressInfo).port}`);
-    });
-  });
-}
-
 beforeAll(async () => {
   server = createServer((req, res) => {
-    let body = '';
-    req.setEncoding('utf8');
-    req.on('data', (chunk: string) => (body += chunk));
-    req.on('end', () => {
+    void readBody(req).then((body) => {
       seen.push({ method: req.method ?? '', url: req.url ?? '', body });
       res.writeHead(answer.status, { 'Content-Type': 'application/json' }).end(answer.body);
     });
   });
-  origin = await listen(server);
-  const closed = createServer();
-  refusedOrigin = await listen(closed);
-  await new Promise((resolve) => closed.close(resolve));
+  origin = await listenOnLoopback(server);
+  refusedOrigin = await refusedLoopbackOrigin();
 });
 
-afterAll(async () => {
-  server.closeAllConnections();
-  await new Promise((resolve) => server.close(resolve));
-});
+afterAll(() => closeServer(server));
 
 let backend: MemoryKeyValueBackend;
 let overlay: RecordingOverlay;

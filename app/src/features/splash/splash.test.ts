@@ -1,5 +1,4 @@
 import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiClient } from '@/core/api/api-client';
 import { ApiClientInterface } from '@/core/api/api-client.interface';
@@ -12,6 +11,7 @@ import { splashStoreKeys } from './data/repository/splash-repo';
 import { SplashBinding } from './domain/binding/splash-binding';
 import { SplashController } from './presentation/controller/splash-controller';
 import { encodeStoredValue, type StoredValue } from '@/core/storage/stored-value-codec';
+import { closeServer, listenOnLoopback, refusedLoopbackOrigin } from '../../../test/loopback-http';
 
 /** Holds each write until the test lets it through, to see what happens before it lands. */
 class GatedBackend extends MemoryKeyValueBackend {
@@ -44,14 +44,6 @@ let origin: string;
 let refusedOrigin: string;
 let toasts: string[];
 
-function listen(target: Server): Promise<string> {
-  return new Promise((resolve) => {
-    target.listen(0, '127.0.0.1', () => {
-      resolve(`http://127.0.0.1:${(target.address() as AddressInfo).port}`);
-    });
-  });
-}
-
 beforeAll(async () => {
   server = createServer((req, res) => {
     if (req.url !== '/json') {
@@ -60,16 +52,11 @@ beforeAll(async () => {
     }
     res.writeHead(answer.status, { 'Content-Type': 'application/json' }).end(answer.body);
   });
-  origin = await listen(server);
-  const closed = createServer();
-  refusedOrigin = await listen(closed);
-  await new Promise((resolve) => closed.close(resolve));
+  origin = await listenOnLoopback(server);
+  refusedOrigin = await refusedLoopbackOrigin();
 });
 
-afterAll(async () => {
-  server.closeAllConnections();
-  await new Promise((resolve) => server.close(resolve));
-});
+afterAll(() => closeServer(server));
 
 beforeEach(() => {
   registry.reset();
