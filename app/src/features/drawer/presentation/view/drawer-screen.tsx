@@ -51,7 +51,7 @@ function DrawerView() {
   const openLanguages = useLanguageSheetOverHome();
 
   return (
-    <div className="drawer-screen">
+    <div className="kelvo-screen drawer-screen">
       <header className="drawer-screen__bar">
         <button
           type="button"

@@ -67,7 +67,7 @@ export function HomeScreen() {
   useAutoConnect();
   return (
     <DoubleBack message="Press back again to exit">
-      <div className="home-screen">
+      <div className="kelvo-screen home-screen">
         <MapBackground />
         <CustomAppBar
           isHome

@@ -53,7 +53,7 @@ function ReportView({ vpnStatus, server }: ReportScreenProps) {
   const { t } = useMessages();
   useRatingPrompt();
   return (
-    <div className="report-screen">
+    <div className="kelvo-screen report-screen">
       <MapBackground />
       <CustomAppBar title={t('report')} />
       <main className="report-screen__body">

@@ -61,7 +61,7 @@ function ServerView() {
   }, []);
 
   return (
-    <div className="server-screen">
+    <div className="kelvo-screen server-screen">
       <MapBackground />
       <CustomAppBar title={t('servers')} actions={<RefreshButton controller={controller} />} />
       <ServerTabBar categories={categories} selectedIndex={selectedIndex} onSelect={onSelect} />

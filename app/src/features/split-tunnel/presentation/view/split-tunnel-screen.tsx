@@ -61,7 +61,7 @@ function SplitTunnelView() {
   }
 
   return (
-    <div className="split-tunnel-screen">
+    <div className="kelvo-screen split-tunnel-screen">
       <MapBackground />
       <CustomAppBar title={t('split_tunnel')} />
       <p
