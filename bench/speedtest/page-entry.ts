@@ -1,5 +1,9 @@
-/** The bench page's script: the engine plus a function that runs one whole test and reports it. */
+/**
+ * The bench page's script: our engine plus a function that runs one whole test and reports it, and
+ * the comparison run beside it.
+ */
 import { FetchSpeedTestEngine } from '../../app/src/core/platform/speed-test-engine/fetch-speed-test-engine';
+import './peer-page-run';
 
 export type PageRun =
   | { download: number; upload: number; downloadMs: number; uploadMs: number; totalMs: number }
@@ -10,6 +14,10 @@ declare global {
     runSpeedTest(servers: string[]): Promise<PageRun>;
   }
 }
+
+// The comparison engine reads its timings from resource-timing entries; one long run in this page
+// would otherwise fill the default buffer of 250 and drop the entries it waits for.
+performance.setResourceTimingBufferSize(100_000);
 
 window.runSpeedTest = (servers) => {
   const engine = new FetchSpeedTestEngine({ servers });
