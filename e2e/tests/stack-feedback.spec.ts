@@ -143,12 +143,20 @@ test.describe('the rating prompt on the report', () => {
     page,
     stack,
   }) => {
-    // The store lies outside loopback: its page is answered here, never fetched.
+    // The store (its host is a build setting) lies outside loopback: its page is answered
+    // here, never fetched, and so is anything else that page's host is asked for.
     const storeVisits: string[] = [];
+    const storeHosts = new Set<string>();
     await page.context().route(
-      (url) => url.searchParams.get('id') === applicationId,
+      (url) => url.searchParams.get('id') === applicationId || storeHosts.has(url.host),
       async (route) => {
-        storeVisits.push(route.request().url());
+        const url = new URL(route.request().url());
+        if (url.searchParams.get('id') !== applicationId) {
+          await route.fulfill({ status: 404 });
+          return;
+        }
+        storeHosts.add(url.host);
+        storeVisits.push(url.href);
         await route.fulfill({ contentType: 'text/html', body: '<title>store</title>' });
       },
     );
