@@ -20,7 +20,9 @@ export default defineConfig({
   reporter: 'list',
   use: {
     ...devices['Pixel 7'],
-    trace: 'retain-on-failure',
+    // A trace would hold the demo account's password the app hands to the engine; a screenshot does not.
+    trace: 'off',
+    screenshot: 'only-on-failure',
     launchOptions: {
       executablePath: fileURLToPath(new URL('./stack/chromium-in-namespace.sh', import.meta.url)),
       args: [
