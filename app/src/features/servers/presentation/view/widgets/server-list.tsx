@@ -50,7 +50,8 @@ const ServerRow = memo(function ServerRow({ server, isSelected, top, sketch }: S
       type="button"
       className="server-list__row"
       aria-pressed={isSelected}
-      style={{ transform: `translateY(${top}px)` }}
+      // An offset, not a transform: a transform gives every row a compositing node of its own.
+      style={{ top }}
       onClick={() => {
         selectServer(server);
       }}
@@ -116,7 +117,7 @@ export function ServerList({ servers }: ServerListProps) {
   return (
     <div
       ref={scrollRef}
-      className="server-list"
+      className={virtualizer.isScrolling ? 'server-list server-list--scrolling' : 'server-list'}
       style={{ '--server-row-height': `${rowPx.current}px` } as CSSProperties}
     >
       <div className="server-list__content" style={{ height: virtualizer.getTotalSize() }}>

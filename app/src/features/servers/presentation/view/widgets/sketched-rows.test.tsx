@@ -48,12 +48,19 @@ function settle(): void {
 }
 
 describe('sketched rows', () => {
-  it('a slow scroll keeps every row full', () => {
+  // Twelve rows in view: a frame that brings more than three new ones outruns the reader.
+  it.each([
+    [1, 'FFFFFFFFFFFF'],
+    [3, 'FFFFFFFFFFFF'],
+    [4, 'ssssssssssss'],
+    [12, 'ssssssssssss'],
+  ])('a scroll of %i rows a frame draws %s', (rowsPerFrame, marks) => {
     const view = list(rest);
-    for (let start = 1; start < 6; start += 1) {
+    for (let frame = 1; frame <= 4; frame += 1) {
+      const start = frame * rowsPerFrame;
       view.show({ start, end: start + 11, isScrolling: true });
-      expect(view.rows()).toBe('FFFFFFFFFFFF');
     }
+    expect(view.rows()).toBe(marks);
   });
 
   it('a list filling its view for the first time is drawn in full', () => {
@@ -74,6 +81,18 @@ describe('sketched rows', () => {
       vi.advanceTimersByTime(120);
     });
     expect(view.rows()).toBe('FFFsssssssss');
+    // The next rows wait for the frame that shows these, however soon the timers run.
+    act(() => {
+      vi.advanceTimersByTime(0);
+    });
+    expect(view.rows()).toBe('FFFsssssssss');
+    act(() => {
+      vi.advanceTimersToNextFrame();
+    });
+    act(() => {
+      vi.runOnlyPendingTimers();
+    });
+    expect(view.rows()).toBe('FFFFFFssssss');
     settle();
     expect(view.rows()).toBe('FFFFFFFFFFFF');
   });

@@ -11,17 +11,19 @@ const calmFrames = 3;
 const restMs = 120;
 
 /**
- * Whether the list moves too fast to read: most rows in view now were not in view in the last
- * frame, so most rows would be built anew in this frame.
+ * Whether the list moves too fast to read: more than a quarter of the rows in view now were not
+ * in view in the last frame. A phone that keeps up draws a few rows a frame even in a quick
+ * fling; one that falls behind would build a large share of a screen per frame, and each such
+ * frame moves the list further, so it would never catch up.
  */
 function racing(previous: RowRange | undefined, start: number, end: number): boolean {
   if (!previous) return false;
   const kept = Math.max(0, Math.min(end, previous.end) - Math.max(start, previous.start) + 1);
   const count = end - start + 1;
-  return count - kept > count / 2;
+  return count - kept > count / 4;
 }
 
-/** Sketched rows filled in per task once the list slows: a few rows cost a short task. */
+/** Sketched rows filled in per frame once the list slows: a few rows cost a short frame. */
 const rowsFilledPerTask = 3;
 
 interface SketchState {
@@ -36,7 +38,7 @@ interface SketchState {
 /**
  * Which rows to draw as sketches. Rows are sketched from the first frame that outruns them
  * until the list has moved slowly for a few frames or has come to rest, so they do not flip
- * between the two looks while a fling slows down; then they fill in a few per task, so no
+ * between the two looks while a fling slows down; then they fill in a few per frame, so no
  * frame builds a whole screen of rows.
  */
 export function useSketchedRows(
@@ -63,15 +65,24 @@ export function useSketchedRows(
   state.current = { shown: { start, end }, on: sketch, calm, filled, rested: false };
 
   useEffect(() => {
-    if (!sketch && !filling) return undefined;
-    const timer = setTimeout(
-      () => {
-        if (sketch) state.current = { ...state.current, rested: true };
+    if (sketch) {
+      const timer = setTimeout(() => {
+        state.current = { ...state.current, rested: true };
         redraw();
-      },
-      sketch ? restMs : 0,
-    );
+      }, restMs);
+      return () => {
+        clearTimeout(timer);
+      };
+    }
+    if (!filling) return undefined;
+    // The next few rows once the frame holding these is drawn: timers alone would fill several
+    // batches in before a frame, and that frame would paint them all at once.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(redraw, 0);
+    });
     return () => {
+      cancelAnimationFrame(frame);
       clearTimeout(timer);
     };
   });
