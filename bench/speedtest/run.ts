@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from '@playwright/test';
+import { defaultTuning } from '@/core/platform/speed-test-engine/engine-tuning';
 import { buildEngineBundle } from './engine-bundle';
 import type { PageRun } from './page-entry';
 import type { PeerPageRun } from './peer-page-run';
@@ -178,20 +179,28 @@ function totalMs(result: RateResult, engine: Engine): Summary | undefined {
   return runs.length ? summarise(runs.map((run) => run.totalMs)) : undefined;
 }
 
+// Ours reports line rates; this turns them back into the payload rate it measured.
+const oursLinePerPayload = defaultTuning.lineBytesPerPayloadByte;
+
+type Reference = 'line' | 'payload';
+
 /**
- * Whether our median lies closer to `reference` than the peer's; undefined without peer figures.
- * Against 1 (the shaped rate) as asked, and against the payload ceiling, the most a transfer over
- * this link can deliver: a figure above the ceiling over-reads by as much as one below it under-reads.
+ * Whether our median lies closer than the peer's; undefined without peer figures. As line rates
+ * against 1 (the shaped rate) as asked, and as payload rates against the payload ceiling, the most a
+ * transfer over this link can deliver (the peer reports payload): above it over-reads as much as
+ * below it under-reads.
  */
 function oursCloser(
   result: RateResult,
   direction: Direction,
-  reference: number,
+  reference: Reference,
+  ceiling: number,
 ): boolean | undefined {
   const ours = ratios(result, 'ours', direction);
   const peer = ratios(result, 'peer', direction);
   if (!ours || !peer) return undefined;
-  return Math.abs(reference - ours.median) < Math.abs(reference - peer.median);
+  if (reference === 'line') return Math.abs(1 - ours.median) < Math.abs(1 - peer.median);
+  return Math.abs(ceiling - ours.median / oursLinePerPayload) < Math.abs(ceiling - peer.median);
 }
 
 function printSummary(results: readonly RateResult[], ceiling: number): void {
@@ -211,8 +220,8 @@ function printSummary(results: readonly RateResult[], ceiling: number): void {
           direction.padEnd(9),
           span(ratios(result, 'ours', direction)).padEnd(30),
           span(ratios(result, 'peer', direction)).padEnd(30),
-          verdict(oursCloser(result, direction, 1)).padEnd(16),
-          verdict(oursCloser(result, direction, ceiling)).padEnd(10),
+          verdict(oursCloser(result, direction, 'line', ceiling)).padEnd(16),
+          verdict(oursCloser(result, direction, 'payload', ceiling)).padEnd(10),
           seconds(phaseMs(result, 'ours', direction)).padStart(12),
           seconds(phaseMs(result, 'peer', direction)).padStart(12),
         ].join(' | '),
@@ -280,6 +289,9 @@ async function main(): Promise<void> {
       `link: veth, MTU payload ceiling ${ceiling.toFixed(4)} of the shaped rate (TCP/IP and Ethernet headers)`,
     );
     console.log(
+      `ours reports line rates: its payload rate × ${oursLinePerPayload.toFixed(4)}; the peer reports payload rates`,
+    );
+    console.log(
       `runs per rate: ${runsPerRate}${withPeer ? ', ours and the peer (@cloudflare/speedtest) in turns' : ', ours only'}`,
     );
     console.log(
@@ -327,10 +339,12 @@ async function main(): Promise<void> {
     printSummary(results, ceiling);
     const within = (summary: Summary | undefined): boolean =>
       summary !== undefined && summary.min >= targets.ratioLow && summary.max <= targets.ratioHigh;
-    const closerEverywhere = (reference: number): boolean | undefined =>
+    const closerEverywhere = (reference: Reference): boolean | undefined =>
       withPeer
         ? results.every((result) =>
-            directions.every((direction) => oursCloser(result, direction, reference) === true),
+            directions.every(
+              (direction) => oursCloser(result, direction, reference, ceiling) === true,
+            ),
           )
         : undefined;
     const met = {
@@ -338,8 +352,8 @@ async function main(): Promise<void> {
         directions.every((direction) => within(ratios(result, 'ours', direction))),
       ),
       duration: results.every((result) => (totalMs(result, 'ours')?.max ?? 0) < targets.totalMs),
-      closerThanPeer: closerEverywhere(1),
-      closerToCeilingThanPeer: closerEverywhere(ceiling),
+      closerThanPeer: closerEverywhere('line'),
+      closerToCeilingThanPeer: closerEverywhere('payload'),
     };
     const verdict = (value: boolean | undefined): string =>
       value === undefined ? 'not measured' : value ? 'met' : 'MISSED';

@@ -39,6 +39,11 @@ export interface SpeedTestTuning extends PhaseTuning {
   readonly probeTimeoutMs: number;
   readonly download: SizeLadderTuning;
   readonly upload: SizeLadderTuning;
+  /**
+   * Bytes on the line per payload byte: results are line rates, what a link is sold and shaped by,
+   * not the payload that fits through it.
+   */
+  readonly lineBytesPerPayloadByte: number;
 }
 
 const MiB = 1024 * 1024;
@@ -61,6 +66,8 @@ export const defaultTuning: SpeedTestTuning = {
   download: { initialBytes: MiB, minBytes: 256 * 1024, maxBytes: 128 * MiB, targetMs: 2000 },
   // Small first uploads, so even a slow uplink completes one well within the stall limit.
   upload: { initialBytes: 16 * 1024, minBytes: 8 * 1024, maxBytes: 16 * MiB, targetMs: 400 },
+  // TCP over IPv4 with timestamps on a 1500-byte MTU: 1448 payload bytes per 1514-byte Ethernet frame.
+  lineBytesPerPayloadByte: 1514 / 1448,
 };
 
 export function withTuning(overrides: Partial<SpeedTestTuning> = {}): SpeedTestTuning {

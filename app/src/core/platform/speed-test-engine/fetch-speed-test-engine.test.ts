@@ -107,7 +107,7 @@ describe('a full test', () => {
     { down: 100, up: 40, rttMs: 40 },
     { down: 300, up: 300, rttMs: 5 },
   ])(
-    'measures a steady $down/$up Mbit/s link within 1 %, in order, in under 12 s',
+    'measures the line rate of a steady $down/$up Mbit/s payload link within 1 %, in order, in under 12 s',
     async ({ down, up, rttMs }) => {
       const engine = engineOn([{ base, downMbps: () => down, upMbps: () => up, rttMs }]);
       const { events, listener, last } = recorder();
@@ -117,8 +117,9 @@ describe('a full test', () => {
       expectWellOrdered(events);
       const final = last();
       if (final?.kind !== 'completed') throw new Error('not completed');
-      expect(Math.abs(final.download / down - 1)).toBeLessThan(0.01);
-      expect(Math.abs(final.upload / up - 1)).toBeLessThan(0.01);
+      const line = defaultTuning.lineBytesPerPayloadByte;
+      expect(Math.abs(final.download / (down * line) - 1)).toBeLessThan(0.01);
+      expect(Math.abs(final.upload / (up * line) - 1)).toBeLessThan(0.01);
       expect(tookMs).toBeLessThan(12_000);
       expect(network?.mostOpenAtOnce).toBe(defaultTuning.streams);
     },
@@ -131,7 +132,9 @@ describe('a full test', () => {
     await runToEnd(events);
     const final = last();
     if (final?.kind !== 'completed') throw new Error('not completed');
-    expect(Math.abs(final.download / 50 - 1)).toBeLessThan(0.01);
+    expect(
+      Math.abs(final.download / (50 * defaultTuning.lineBytesPerPayloadByte) - 1),
+    ).toBeLessThan(0.01);
   });
 
   it('runs a phase to its time limit while the rate keeps swinging, and the whole test stays under 12 s', async () => {

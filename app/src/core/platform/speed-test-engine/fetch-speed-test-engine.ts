@@ -62,8 +62,10 @@ export class FetchSpeedTestEngine extends SpeedTestEngine {
       });
       const uploadBody = new UploadBody();
       const { phaseMs, maxPhaseMs } = this.tuning;
+      const toLineRate = (payloadMbps: number): number =>
+        payloadMbps * this.tuning.lineBytesPerPayloadByte;
       const measure = async (direction: Direction, limitMs: number): Promise<number> => {
-        const mbps = await runPhase(direction, {
+        const payloadMbps = await runPhase(direction, {
           fetch: this.fetch,
           clock: this.clock,
           tuning: this.tuning,
@@ -73,10 +75,11 @@ export class FetchSpeedTestEngine extends SpeedTestEngine {
           uploadBody,
           limitMs,
           onProgress: (percent, rate) => {
-            listener.onProgress(percent, { mbps: rate });
+            listener.onProgress(percent, { mbps: toLineRate(rate) });
           },
         });
         signal.throwIfAborted();
+        const mbps = toLineRate(payloadMbps);
         listener.onProgress(100, { mbps });
         return mbps;
       };
