@@ -1,31 +1,61 @@
+import { render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startParticleBackground, type AnimatorEnvironment } from './particle-animator';
+import { MapBackground } from './map-background';
+import {
+  particleCanvasClass,
+  startParticleBackground,
+  type AnimatorEnvironment,
+} from './particle-animator';
+import { fakeClock } from './particle-fakes';
+import type {
+  ParticleWorkerFailure,
+  ParticleWorkerPort,
+  ParticleWorkerRequest,
+} from './particle-worker-protocol';
 
-/** Frames run only when the test says so; watchers report when the test says so. */
-function fakeEnvironment() {
-  let now = 0;
-  const frames = new Map<number, (time: number) => void>();
-  const timers = new Map<number, () => void>();
-  let nextId = 1;
+/** A worker that keeps what the page sends it and fails when the test says so. */
+function fakeWorker() {
+  const sent: ParticleWorkerRequest[] = [];
+  const transferred: Transferable[][] = [];
+  let terminated = false;
+  const port: ParticleWorkerPort = {
+    postMessage: (message, transfer) => {
+      sent.push(message);
+      if (transfer) transferred.push(transfer);
+    },
+    terminate: () => {
+      terminated = true;
+    },
+    onmessage: null,
+    onerror: null,
+  };
+  return {
+    port,
+    sent,
+    transferred,
+    terminated: () => terminated,
+    /** The run instructions sent so far. */
+    runs: () => sent.flatMap((message) => (message.type === 'run' ? [message.running] : [])),
+    answerFailed: () => {
+      port.onmessage?.({
+        data: { type: 'failed', reason: 'no context' },
+      } as MessageEvent<ParticleWorkerFailure>);
+    },
+    failToLoad: () => {
+      port.onerror?.(new ErrorEvent('error', { message: 'not found' }));
+    },
+  };
+}
+
+/** Watchers that report when the test says so, a worker if given, and timers the test fires. */
+function fakeEnvironment(worker?: ReturnType<typeof fakeWorker>) {
+  const clock = fakeClock();
   let onScreen: (visible: boolean) => void = () => undefined;
   let reducedMotion: (reduced: boolean) => void = () => undefined;
   let startReduced = false;
   const environment: AnimatorEnvironment = {
+    ...clock.clock,
     document,
-    requestFrame: (callback) => {
-      frames.set(nextId, callback);
-      return nextId++;
-    },
-    cancelFrame: (id) => {
-      frames.delete(id);
-    },
-    setTimer: (callback) => {
-      timers.set(nextId, callback);
-      return nextId++;
-    },
-    clearTimer: (id) => {
-      timers.delete(id);
-    },
     watchOnScreen: (_element, onChange) => {
       onScreen = onChange;
       return () => undefined;
@@ -40,26 +70,13 @@ function fakeEnvironment() {
       return () => undefined;
     },
     random: Math.random,
-    now: () => now,
+    startWorker: () => worker?.port,
   };
   return {
     environment,
+    clock,
     startReduced: () => {
       startReduced = true;
-    },
-    /** Frame requests and the timers that lead to them. */
-    pendingFrames: () => frames.size + timers.size,
-    /** Runs the pending timers and then every requested frame, 40 ms apart, `count` times. */
-    runFrames: (count: number) => {
-      for (let index = 0; index < count; index += 1) {
-        now += 40;
-        const dueTimers = [...timers.values()];
-        timers.clear();
-        for (const timer of dueTimers) timer();
-        const due = [...frames.values()];
-        frames.clear();
-        for (const frame of due) frame(now);
-      }
     },
     setOnScreen: (visible: boolean) => {
       onScreen(visible);
@@ -75,18 +92,22 @@ function setVisibility(state: DocumentVisibilityState) {
   document.dispatchEvent(new Event('visibilitychange'));
 }
 
+const offscreen = { kind: 'offscreen canvas' };
+
 describe('the particle background', () => {
-  let draws: number;
+  /** Frames drawn on the page: each starts with a clear. */
+  let pageDraws: number;
+  let container: HTMLDivElement;
 
   beforeEach(() => {
-    draws = 0;
+    pageDraws = 0;
     const context = new Proxy(
       {},
       {
         get: (_target, property) =>
           property === 'clearRect'
             ? () => {
-                draws += 1;
+                pageDraws += 1;
               }
             : () => undefined,
         set: () => true,
@@ -95,62 +116,170 @@ describe('the particle background', () => {
     vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(
       context as CanvasRenderingContext2D,
     );
+    container = document.createElement('div');
+    document.body.append(container);
   });
 
   afterEach(() => {
     setVisibility('visible');
+    container.remove();
+    Reflect.deleteProperty(HTMLCanvasElement.prototype, 'transferControlToOffscreen');
     vi.restoreAllMocks();
   });
 
-  function start(fake: ReturnType<typeof fakeEnvironment>) {
-    const canvas = document.createElement('canvas');
-    return startParticleBackground(canvas, fake.environment);
+  /** Lets canvases be handed over, as browsers with offscreen canvases do. */
+  function allowTransfer() {
+    Object.defineProperty(HTMLCanvasElement.prototype, 'transferControlToOffscreen', {
+      configurable: true,
+      value: () => offscreen,
+    });
   }
 
-  it('animates while shown and draws nothing while the page is hidden', () => {
-    const fake = fakeEnvironment();
-    const stop = start(fake);
-    fake.runFrames(3);
-    const shown = draws;
-    expect(shown).toBeGreaterThanOrEqual(3);
+  describe('drawn in a worker', () => {
+    beforeEach(allowTransfer);
 
-    setVisibility('hidden');
-    expect(fake.pendingFrames()).toBe(0);
-    fake.runFrames(5);
-    expect(draws).toBe(shown);
+    it('hands its canvas over with the look, then the size and the order to run', () => {
+      const worker = fakeWorker();
+      const stop = startParticleBackground(container, fakeEnvironment(worker).environment);
+      const [start, ...rest] = worker.sent;
+      expect(start).toMatchObject({ type: 'start', canvas: offscreen });
+      expect(worker.transferred).toEqual([[offscreen]]);
+      expect(rest).toEqual([
+        { type: 'resize', width: 412, height: 915, unitPx: expect.any(Number) as number },
+        { type: 'run', running: true },
+      ]);
+      expect(container.querySelectorAll(`canvas.${particleCanvasClass}`)).toHaveLength(1);
+      expect(pageDraws).toBe(0);
+      stop();
+    });
 
-    setVisibility('visible');
-    fake.runFrames(2);
-    expect(draws).toBe(shown + 2);
-    stop();
+    it.each(['the page is hidden', 'the background is off screen', 'motion is unwelcome'] as const)(
+      'pauses the worker while %s and resumes it after',
+      (cause) => {
+        const worker = fakeWorker();
+        const fake = fakeEnvironment(worker);
+        const stop = startParticleBackground(container, fake.environment);
+        const setPaused = (paused: boolean) => {
+          if (cause === 'the page is hidden') setVisibility(paused ? 'hidden' : 'visible');
+          else if (cause === 'the background is off screen') fake.setOnScreen(!paused);
+          else fake.setReducedMotion(paused);
+        };
+        setPaused(true);
+        setPaused(true);
+        setPaused(false);
+        expect(worker.runs()).toEqual([true, false, true]);
+        stop();
+      },
+    );
+
+    it('starts still under reduced motion and sends taps only while running', () => {
+      const worker = fakeWorker();
+      const fake = fakeEnvironment(worker);
+      fake.startReduced();
+      const stop = startParticleBackground(container, fake.environment);
+      expect(worker.runs()).toEqual([]);
+      expect(worker.sent.map((message) => message.type)).toEqual(['start', 'resize']);
+
+      document.dispatchEvent(new MouseEvent('pointerdown', { clientX: 10, clientY: 20 }));
+      fake.setReducedMotion(false);
+      document.dispatchEvent(new MouseEvent('pointerdown', { clientX: 30, clientY: 40 }));
+      expect(worker.sent.filter((message) => message.type === 'tap')).toEqual([
+        { type: 'tap', x: 30, y: 40 },
+      ]);
+      stop();
+    });
+
+    it('ends the worker and removes its canvas once stopped', () => {
+      const worker = fakeWorker();
+      const stop = startParticleBackground(container, fakeEnvironment(worker).environment);
+      stop();
+      expect(worker.terminated()).toBe(true);
+      expect(container.querySelector('canvas')).toBeNull();
+      const sent = worker.sent.length;
+      setVisibility('hidden');
+      expect(worker.sent).toHaveLength(sent);
+    });
+
+    it.each(['answers that it cannot draw', 'does not load'] as const)(
+      'draws on a fresh page canvas when the worker %s',
+      (failure) => {
+        const worker = fakeWorker();
+        const fake = fakeEnvironment(worker);
+        const stop = startParticleBackground(container, fake.environment);
+        const handed = container.querySelector('canvas');
+        if (failure === 'does not load') worker.failToLoad();
+        else worker.answerFailed();
+        expect(worker.terminated()).toBe(true);
+        const canvases = container.querySelectorAll('canvas');
+        expect(canvases).toHaveLength(1);
+        expect(canvases[0]).not.toBe(handed);
+        // Sized and running as the worker was.
+        expect(canvases[0]?.width).toBe(412);
+        fake.clock.run(3);
+        expect(pageDraws).toBeGreaterThanOrEqual(4);
+
+        // The page's watchers now drive the page's loop.
+        setVisibility('hidden');
+        const drawn = pageDraws;
+        fake.clock.run(3);
+        expect(pageDraws).toBe(drawn);
+        stop();
+        expect(container.querySelector('canvas')).toBeNull();
+      },
+    );
   });
 
-  it('requests no frames while the canvas is off screen', () => {
-    const fake = fakeEnvironment();
-    const stop = start(fake);
-    fake.setOnScreen(false);
-    expect(fake.pendingFrames()).toBe(0);
-    fake.setOnScreen(true);
-    expect(fake.pendingFrames()).toBe(1);
-    stop();
+  describe('drawn on the page', () => {
+    it.each([
+      ['the browser has no worker', true],
+      ['canvases cannot be handed over', false],
+    ])('animates on the page when %s', (_case, canTransfer) => {
+      if (canTransfer) allowTransfer();
+      const worker = fakeWorker();
+      const fake = fakeEnvironment(canTransfer ? undefined : worker);
+      const stop = startParticleBackground(container, fake.environment);
+      expect(worker.sent).toEqual([]);
+      fake.clock.run(3);
+      expect(pageDraws).toBe(4);
+      stop();
+      expect(fake.clock.pendingTimers()).toBe(0);
+    });
+
+    it('draws nothing while the page is hidden and resumes when shown', () => {
+      const fake = fakeEnvironment();
+      const stop = startParticleBackground(container, fake.environment);
+      fake.clock.run(2);
+      setVisibility('hidden');
+      const shown = pageDraws;
+      expect(fake.clock.pendingTimers()).toBe(0);
+      setVisibility('visible');
+      fake.clock.run(2);
+      expect(pageDraws).toBe(shown + 2);
+      stop();
+    });
+
+    it('draws one still field under reduced motion', () => {
+      const fake = fakeEnvironment();
+      fake.startReduced();
+      const stop = startParticleBackground(container, fake.environment);
+      expect(pageDraws).toBe(1);
+      expect(fake.clock.pendingTimers()).toBe(0);
+      stop();
+    });
   });
 
-  it('draws one still field when the user asks for reduced motion', () => {
-    const fake = fakeEnvironment();
-    fake.startReduced();
-    const stop = start(fake);
-    expect(draws).toBeGreaterThan(0);
-    expect(fake.pendingFrames()).toBe(0);
-    fake.setReducedMotion(false);
-    expect(fake.pendingFrames()).toBe(1);
-    stop();
-  });
-
-  it('stops requesting frames once removed', () => {
-    const fake = fakeEnvironment();
-    const stop = start(fake);
-    fake.runFrames(1);
-    stop();
-    expect(fake.pendingFrames()).toBe(0);
+  it('mounts its canvas in the screen and takes it away on unmount (no worker in jsdom)', () => {
+    vi.stubGlobal('matchMedia', () => ({
+      matches: false,
+      addEventListener: () => undefined,
+      removeEventListener: () => undefined,
+    }));
+    const { container: root, unmount } = render(<MapBackground />);
+    const background = root.querySelector('.kelvo-map-background');
+    expect(background?.getAttribute('aria-hidden')).toBe('true');
+    expect(background?.querySelectorAll(`canvas.${particleCanvasClass}`)).toHaveLength(1);
+    unmount();
+    expect(root.querySelector('canvas')).toBeNull();
+    vi.unstubAllGlobals();
   });
 });

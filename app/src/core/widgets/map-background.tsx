@@ -4,12 +4,13 @@ import './map-background.css';
 
 /** A faint field of drifting, linked particles behind the whole screen. */
 export function MapBackground() {
-  const canvasRef = useRef<HTMLCanvasElement | null>(null);
+  const containerRef = useRef<HTMLDivElement | null>(null);
 
+  // The canvas is made afresh on every start: once handed to a worker it is never the page's again.
   useEffect(() => {
-    const canvas = canvasRef.current;
-    return canvas ? startParticleBackground(canvas) : undefined;
+    const container = containerRef.current;
+    return container ? startParticleBackground(container) : undefined;
   }, []);
 
-  return <canvas ref={canvasRef} className="kelvo-map-background" aria-hidden="true" />;
+  return <div ref={containerRef} className="kelvo-map-background" aria-hidden="true" />;
 }

@@ -1,16 +1,15 @@
 import { scaledUnitProperty } from '../theme/scaled-units';
 import { primaryColor, withOpacity } from '../utils/colors';
-import { ParticleField, mapBackgroundSettings, type RandomSource } from './particle-field';
+import { devLog } from '../utils/dev-log';
+import type { RandomSource } from './particle-field';
+import { ParticleLoop, type LoopClock, type ParticleRenderer } from './particle-loop';
+import type { ParticleLook } from './particle-painter';
+import type { ParticleWorkerPort } from './particle-worker-protocol';
+import { startWorkerRenderer } from './particle-worker-renderer';
 
-/** What the animator needs from the browser; tests hand in their own frames and observers. */
-export interface AnimatorEnvironment {
+/** What the animator needs from the browser; tests hand in their own timers, observers and worker. */
+export interface AnimatorEnvironment extends LoopClock {
   readonly document: Document;
-  requestFrame(callback: (time: number) => void): number;
-  cancelFrame(id: number): void;
-  setTimer(callback: () => void, delayMs: number): number;
-  clearTimer(id: number): void;
-  /** Milliseconds on the clock frame requests report their time by. */
-  now(): number;
   /** Reports whether the element is on screen; returns the function that stops watching. */
   watchOnScreen(element: Element, onChange: (onScreen: boolean) => void): () => void;
   /** Reports the reduced-motion preference now and on every change. */
@@ -18,20 +17,17 @@ export interface AnimatorEnvironment {
   /** Reports the element's size in CSS pixels now and on every change. */
   watchSize(element: Element, onChange: (width: number, height: number) => void): () => void;
   readonly random: RandomSource;
+  /** A worker to draw in, or undefined where the browser cannot draw a canvas from one. */
+  startWorker(): ParticleWorkerPort | undefined;
 }
 
-const particleColor = withOpacity(primaryColor, 0.05);
-const lineColor = withOpacity(primaryColor, 0.05);
-const lineWidthUnits = 0.5;
-/**
- * The field drifts under a pixel per frame at twenty frames a second, which looks as smooth as
- * sixty at a third of the cost. After the first frame, frames are drawn straight from a timer:
- * a frame request per frame adds a second wake-up and a pass of the page's rendering pipeline,
- * and the desynchronized canvas reaches the screen without either (a third less main-thread time).
- */
-const frameIntervalMs = 1000 / 20;
-/** After a stall (a long task, a debugger) the field continues instead of jumping. */
-const maxStepMs = 100;
+export const particleLook: ParticleLook = Object.freeze({
+  particleColor: withOpacity(primaryColor, 0.05),
+  lineColor: withOpacity(primaryColor, 0.05),
+  lineWidthUnits: 0.5,
+});
+
+export const particleCanvasClass = 'kelvo-map-background__canvas';
 
 function scaledUnitPx(document: Document): number {
   const root = document.documentElement;
@@ -39,13 +35,22 @@ function scaledUnitPx(document: Document): number {
   return Number.isFinite(value) && value > 0 ? value : 1;
 }
 
+function startBrowserWorker(): ParticleWorkerPort | undefined {
+  if (typeof Worker === 'undefined' || typeof OffscreenCanvas === 'undefined') return undefined;
+  try {
+    return new Worker(new URL('./particle-field.worker.ts', import.meta.url), {
+      type: 'module',
+      name: 'particle-field',
+    });
+  } catch (error) {
+    devLog(`Particle worker refused: ${String(error)}`);
+    return undefined;
+  }
+}
+
 export function browserEnvironment(): AnimatorEnvironment {
   return {
     document,
-    requestFrame: (callback) => window.requestAnimationFrame(callback),
-    cancelFrame: (id) => {
-      window.cancelAnimationFrame(id);
-    },
     setTimer: (callback, delayMs) => window.setTimeout(callback, delayMs),
     clearTimer: (id) => {
       window.clearTimeout(id);
@@ -87,130 +92,101 @@ export function browserEnvironment(): AnimatorEnvironment {
       };
     },
     random: Math.random,
+    startWorker: startBrowserWorker,
   };
 }
 
 /**
- * Runs the particle background on `canvas` until the returned function is called. Frames are
- * requested only while the page is visible, the canvas is on screen and motion is welcome; with
- * reduced motion the field is drawn once and stays still.
+ * Runs the particle background in `container` until the returned function is called. The field
+ * is drawn in a worker where the browser allows, so its frames cost the page's thread nothing,
+ * and on this thread otherwise. Either way it runs only while the page is visible, the
+ * background is on screen and motion is welcome; with reduced motion it is drawn once and stays.
  */
 export function startParticleBackground(
-  canvas: HTMLCanvasElement,
+  container: HTMLElement,
   environment: AnimatorEnvironment = browserEnvironment(),
 ): () => void {
   const { document } = environment;
-  // Frames skip the compositor's double buffering: no latency to save here, but a copy per frame.
-  const context = canvas.getContext('2d', { desynchronized: true });
-  let field: ParticleField | undefined;
-  /** Read on resize only: a style read per frame can cost a style pass. */
-  let unitPx = 1;
   let onScreen = true;
   let reducedMotion = false;
-  /** The one thing waiting to run the next frame: a frame request or the timer before it. */
-  let pending: { readonly kind: 'frame' | 'timer'; readonly id: number } | undefined;
-  let lastTime: number | undefined;
-  /** Taps wait for the next frame, so their pushes start on the animation's clock. */
-  let taps: [number, number][] = [];
+  let running = false;
+  let size: readonly [number, number, number] | undefined;
 
-  const draw = (): void => {
-    if (!context || !field) return;
-    context.clearRect(0, 0, canvas.width, canvas.height);
-    context.beginPath();
-    field.forEachLink((a, b) => {
-      context.moveTo(a.x, a.y);
-      context.lineTo(b.x, b.y);
-    });
-    context.lineWidth = lineWidthUnits * unitPx;
-    context.strokeStyle = lineColor;
-    context.stroke();
-    context.beginPath();
-    const radius = field.radius;
-    for (const particle of field.particles) {
-      context.moveTo(particle.x + radius, particle.y);
-      context.arc(particle.x, particle.y, radius, 0, 2 * Math.PI);
+  const newCanvas = (): HTMLCanvasElement => {
+    const canvas = document.createElement('canvas');
+    canvas.className = particleCanvasClass;
+    return canvas;
+  };
+  const pageRenderer = (target: HTMLCanvasElement): ParticleRenderer =>
+    // Frames skip the compositor's double buffering: no latency to save here, but a copy per frame.
+    new ParticleLoop(
+      target,
+      target.getContext('2d', { desynchronized: true }),
+      particleLook,
+      environment,
+      environment.random,
+    );
+
+  let canvas = newCanvas();
+  container.append(canvas);
+
+  /** A canvas handed to a worker cannot come back, so the page draws on a fresh one. */
+  const takeOver = (reason: string): void => {
+    devLog(`Particle worker failed, drawing on the page: ${reason}`);
+    const fresh = newCanvas();
+    canvas.replaceWith(fresh);
+    canvas = fresh;
+    renderer = pageRenderer(fresh);
+    if (size) renderer.resize(...size);
+    renderer.setRunning(running);
+  };
+
+  const firstRenderer = (): ParticleRenderer => {
+    if (!('transferControlToOffscreen' in canvas)) return pageRenderer(canvas);
+    const worker = environment.startWorker();
+    if (!worker) return pageRenderer(canvas);
+    try {
+      return startWorkerRenderer(canvas, worker, particleLook, takeOver);
+    } catch (error) {
+      worker.terminate();
+      devLog(`Particle canvas not transferable: ${String(error)}`);
+      const fresh = newCanvas();
+      canvas.replaceWith(fresh);
+      canvas = fresh;
+      return pageRenderer(fresh);
     }
-    context.fillStyle = particleColor;
-    context.fill();
   };
-
-  const shouldRun = (): boolean =>
-    field !== undefined && !reducedMotion && onScreen && document.visibilityState !== 'hidden';
-
-  const requestFrame = (): void => {
-    pending = { kind: 'frame', id: environment.requestFrame(tick) };
-  };
-
-  const tick = (time: number): void => {
-    pending = undefined;
-    if (!shouldRun() || !field) return;
-    const elapsed = lastTime === undefined ? 0 : Math.min(Math.max(0, time - lastTime), maxStepMs);
-    lastTime = time;
-    for (const [x, y] of taps) field.repel(x, y, time);
-    taps = [];
-    field.advance(elapsed, time);
-    draw();
-    pending = {
-      kind: 'timer',
-      id: environment.setTimer(() => {
-        tick(environment.now());
-      }, frameIntervalMs),
-    };
-  };
-
-  const cancelPending = (): void => {
-    if (pending?.kind === 'frame') environment.cancelFrame(pending.id);
-    if (pending?.kind === 'timer') environment.clearTimer(pending.id);
-    pending = undefined;
-  };
+  let renderer = firstRenderer();
 
   const update = (): void => {
-    if (shouldRun()) {
-      if (!pending) requestFrame();
-      return;
-    }
-    cancelPending();
-    // Time spent paused is not animation time.
-    lastTime = undefined;
+    const next = !reducedMotion && onScreen && document.visibilityState !== 'hidden';
+    if (next === running) return;
+    running = next;
+    renderer.setRunning(next);
   };
 
   const resize = (width: number, height: number): void => {
-    // Drawn in CSS pixels, not device pixels: dots at 5 % opacity look no sharper at the
-    // device's density, and every frame's bitmap is several times smaller.
-    canvas.width = Math.round(width);
-    canvas.height = Math.round(height);
-    unitPx = scaledUnitPx(document);
-    if (field) field.resize(canvas.width, canvas.height, unitPx);
-    else if (width > 0 && height > 0) {
-      field = new ParticleField(
-        canvas.width,
-        canvas.height,
-        unitPx,
-        mapBackgroundSettings,
-        environment.random,
-      );
-    }
-    draw();
-    update();
+    // The scaled unit is read on resize only: a style read per frame can cost a style pass.
+    size = [width, height, scaledUnitPx(document)];
+    renderer.resize(...size);
   };
 
   const onPointerDown = (event: PointerEvent): void => {
-    if (!field || !shouldRun()) return;
-    const rect = canvas.getBoundingClientRect();
-    taps.push([event.clientX - rect.left, event.clientY - rect.top]);
+    if (!running) return;
+    const rect = container.getBoundingClientRect();
+    renderer.tap(event.clientX - rect.left, event.clientY - rect.top);
   };
 
   const stops = [
+    environment.watchSize(container, resize),
     environment.watchReducedMotion((reduced) => {
       reducedMotion = reduced;
-      draw();
       update();
     }),
-    environment.watchOnScreen(canvas, (visible) => {
+    environment.watchOnScreen(container, (visible) => {
       onScreen = visible;
       update();
     }),
-    environment.watchSize(canvas, resize),
   ];
   document.addEventListener('visibilitychange', update);
   // The field lies under the content, so it hears taps wherever they land.
@@ -220,6 +196,7 @@ export function startParticleBackground(
     for (const stop of stops) stop();
     document.removeEventListener('visibilitychange', update);
     document.removeEventListener('pointerdown', onPointerDown);
-    cancelPending();
+    renderer.stop();
+    canvas.remove();
   };
 }
