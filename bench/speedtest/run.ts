@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from '@playwright/test';
-import { defaultTuning } from '@/core/platform/speed-test-engine/engine-tuning';
+import { defaultTuning } from '../../app/src/core/platform/speed-test-engine/engine-tuning';
 import { buildEngineBundle } from './engine-bundle';
 import type { PageRun } from './page-entry';
 import type { PeerPageRun } from './peer-page-run';
