@@ -11,18 +11,27 @@ import {
   openBenchPage,
   round1,
   throttleCpu,
+  type BenchPage,
 } from '../servers/bench-browser';
+import { rendererAndGpuSeconds } from './process-cpu';
+import { threadBusy } from './thread-busy';
 
 const windowSeconds = Number(process.env['BENCH_SECONDS'] ?? 30);
+const traceSeconds = Number(process.env['BENCH_TRACE_SECONDS'] ?? 10);
+const realCpuSeconds = Number(process.env['BENCH_CPU_SECONDS'] ?? 10);
 const targetShare = 0.05;
+const workerThread = 'DedicatedWorker thread';
 
 interface Window {
   readonly seconds: number;
   readonly busySeconds: number;
+  /** The main thread's busy share, under the slowed CPU: the targeted figure. */
   readonly share: number;
   readonly durationShown: readonly [string, string];
   readonly longTasksMs: readonly number[];
 }
+
+const share = (busy: number, wall: number) => Math.round((busy / wall) * 10_000) / 10_000;
 
 /** Seconds of main-thread work the page has done so far. */
 async function taskSeconds(cdp: CDPSession): Promise<number> {
@@ -43,13 +52,55 @@ async function measure(page: Page, cdp: CDPSession, seconds: number): Promise<Wi
   return {
     seconds: round1(wall),
     busySeconds: Math.round(busy * 1000) / 1000,
-    share: Math.round((busy / wall) * 10_000) / 10_000,
+    share: share(busy, wall),
     durationShown: [before, (await timer.textContent()) ?? ''],
     longTasksMs: (await longTasksSince(page, since)).map(round1),
   };
 }
 
-const percent = (share: number) => `${(share * 100).toFixed(2)} %`;
+/**
+ * Real CPU of the renderer and GPU processes over `seconds`, per second of wall time. Taken on
+ * the CPU as it is: the throttling suspends the slowed thread by keeping it spinning, which
+ * would count as CPU time.
+ */
+async function measureRealCpu(page: Page, browserCdp: CDPSession, seconds: number) {
+  const cpuBefore = await rendererAndGpuSeconds(browserCdp);
+  const wallBefore = performance.now();
+  await page.waitForTimeout(seconds * 1000);
+  const cpu = (await rendererAndGpuSeconds(browserCdp)) - cpuBefore;
+  const wall = (performance.now() - wallBefore) / 1000;
+  return { seconds: round1(wall), share: share(cpu, wall) };
+}
+
+/**
+ * Each thread's busy share over `seconds`, from a trace. The worker is not slowed by the CPU
+ * throttling (it applies to the page's main thread only), so its share is also given as it would
+ * be on the slowed CPU, to add to the main thread's.
+ */
+async function measureThreads(bench: BenchPage, seconds: number) {
+  await bench.browser.startTracing(bench.page, { categories: ['toplevel', '__metadata'] });
+  const wallBefore = performance.now();
+  await bench.page.waitForTimeout(seconds * 1000);
+  const trace = await bench.browser.stopTracing();
+  const wall = (performance.now() - wallBefore) / 1000;
+  const threads = threadBusy(trace);
+  const busyOf = (name: string) =>
+    threads.filter((thread) => thread.name === name).reduce((sum, t) => sum + t.busySeconds, 0);
+  const main = share(busyOf('CrRendererMain'), wall);
+  const worker = share(busyOf(workerThread), wall);
+  return {
+    seconds: round1(wall),
+    mainShare: main,
+    workerShare: worker,
+    workerShareOnSlowedCpu: Math.round(worker * cpuThrottlingRate * 10_000) / 10_000,
+    mainPlusWorkerOnSlowedCpu: Math.round((main + worker * cpuThrottlingRate) * 10_000) / 10_000,
+    threads: threads
+      .filter((thread) => thread.busySeconds > 0.001)
+      .map((thread) => ({ name: thread.name, share: share(thread.busySeconds, wall) })),
+  };
+}
+
+const percent = (value: number) => `${(value * 100).toFixed(2)} %`;
 
 const app = await buildAndServeApp();
 const api = await startFixtureApi(fixtureCatalogue(200, ['All', 'Gaming', 'Streaming']));
@@ -59,6 +110,7 @@ const bench = await openBenchPage(app.origin);
 const { page, cdp } = bench;
 
 try {
+  const browserCdp = await bench.browser.newBrowserCDPSession();
   await installProbes(page);
   await openApp(page, { api, host });
   await page.locator('.connection-button__square').click();
@@ -69,8 +121,16 @@ try {
   await page.waitForTimeout(2000);
 
   const home = await measure(page, cdp, windowSeconds);
+  // Traced apart: tracing costs every thread a little, and the main-thread figure is the target.
+  const threads = await measureThreads(bench, traceSeconds);
+  await throttleCpu(cdp, 1);
+  await page.waitForTimeout(1000);
+  const realCpu = await measureRealCpu(page, browserCdp, realCpuSeconds);
   // The same screen without its particle background, to tell the panel's share from the field's.
   await page.addStyleTag({ content: '.kelvo-map-background { display: none !important; }' });
+  await page.waitForTimeout(1000);
+  const realCpuWithoutParticles = await measureRealCpu(page, browserCdp, realCpuSeconds);
+  await throttleCpu(cdp);
   await page.waitForTimeout(1000);
   const withoutParticles = await measure(page, cdp, windowSeconds);
 
@@ -79,7 +139,9 @@ try {
     cpuThrottling: cpuThrottlingRate,
     loadAverage: loadavg().map((value) => Math.round(value * 10) / 10),
     home,
+    threads,
     withoutParticleBackground: withoutParticles,
+    realCpu: { home: realCpu, withoutParticleBackground: realCpuWithoutParticles },
     mainThreadShare: home.share,
     target: { maxShare: targetShare },
     meetsTarget: home.share < targetShare,
@@ -90,6 +152,15 @@ try {
       `${percent(home.share)} of ${home.seconds} s (the time shown went from ` +
       `${home.durationShown[0]} to ${home.durationShown[1]}); without the particle background ` +
       percent(withoutParticles.share),
+  );
+  console.log(
+    `particle worker ${percent(threads.workerShare)} (not slowed; ${cpuThrottlingRate}x: ` +
+      `${percent(threads.workerShareOnSlowedCpu)}), main + worker on the slowed CPU ` +
+      `${percent(threads.mainPlusWorkerOnSlowedCpu)} (traced over ${threads.seconds} s)`,
+  );
+  console.log(
+    `renderer and GPU processes, all threads, real CPU not slowed: ${percent(realCpu.share)}, ` +
+      `without the particle background ${percent(realCpuWithoutParticles.share)}`,
   );
   console.log(JSON.stringify(figures));
 } finally {
