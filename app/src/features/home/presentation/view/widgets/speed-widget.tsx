@@ -14,9 +14,18 @@ const figureStyle = textStyle('titleMedium', { fontWeight: 500 });
 const unitStyle = textStyle('bodyMedium', { color: 'var(--kelvo-hint-color)' });
 const captionStyle = bodySmall({ color: 'var(--kelvo-hint-color)' });
 
+/** Apart from the figure, so the figure's change every second does not translate it again. */
+const SpeedCaption = memo(function SpeedCaption({ caption }: { caption: string }) {
+  const { t } = useMessages();
+  return (
+    <p className="speed-widget__caption" style={captionStyle}>
+      {t(caption)}
+    </p>
+  );
+});
+
 /** A traffic figure with its unit in lighter text, and its caption below. */
 export const SpeedWidget = memo(function SpeedWidget({ caption, value }: SpeedWidgetProps) {
-  const { t } = useMessages();
   const parts = value.split(' ');
   const figure = parts[0] ?? '';
   const unit = parts.length > 1 ? (parts[parts.length - 1] ?? '') : '';
@@ -25,9 +34,7 @@ export const SpeedWidget = memo(function SpeedWidget({ caption, value }: SpeedWi
       <p className="speed-widget__value">
         <span style={figureStyle}>{figure}</span> <span style={unitStyle}>{unit}</span>
       </p>
-      <p className="speed-widget__caption" style={captionStyle}>
-        {t(caption)}
-      </p>
+      <SpeedCaption caption={caption} />
     </div>
   );
 });
