@@ -1,5 +1,6 @@
 import { memo, type CSSProperties } from 'react';
 import { serverFlagSource } from '@/core/utils/flags';
+import { bitmapOf, devicePixels } from './bitmap-images';
 import './flag-badge.css';
 
 export interface FlagBadgeProps {
@@ -9,9 +10,19 @@ export interface FlagBadgeProps {
   label: string;
 }
 
-/** The flag's image as a CSS value, for the badge's background. */
+/** The flag is drawn this many scaled units high (flag-badge.css). */
+const flagHeightUnits = 19;
+
+/**
+ * The flag's image as a CSS value, for the badge's background. The app's own flags are shown as
+ * bitmaps once made; a web image is shown as it comes.
+ */
 export function flagImage(flag: string): string {
-  return `url(${JSON.stringify(serverFlagSource(flag))})`;
+  const source = serverFlagSource(flag);
+  const shown = flag.includes('http')
+    ? source
+    : (bitmapOf(source, devicePixels(flagHeightUnits)) ?? source);
+  return `url(${JSON.stringify(shown)})`;
 }
 
 /**

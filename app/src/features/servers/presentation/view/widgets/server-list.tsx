@@ -1,9 +1,11 @@
-import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, useCallback, useEffect, useRef, type CSSProperties } from 'react';
+import { useVirtualizer, type Rect, type Virtualizer } from '@tanstack/react-virtual';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { VpnController } from '@/features/home/presentation/controller/vpn-controller';
 import type { VpnServer } from '../../../data/model/vpn-server';
+import { bitmapOf, devicePixels } from './bitmap-images';
 import { ServerItem } from './server-item';
 import { selectServer } from './server-selection';
+import { signalGlyphImage } from './signal-bar';
 import { useSketchedRows } from './sketched-rows';
 import { useControllerValue } from './use-controller-value';
 import './server-list.css';
@@ -34,6 +36,39 @@ function scaledUnitPx(): number {
  * one measured row sizes them all, and later lists start at the right size without measuring.
  */
 const measuredRowPx = new Map<string, number>();
+
+/**
+ * The size the last list had: the lists of all categories fill the same space, so a list starts
+ * at that size instead of measuring itself while the screen is being built.
+ */
+let lastListRect: Rect | undefined;
+
+/** Before any list was measured: the screen's height holds the rows of any list on it. */
+function expectedListRect(): Rect {
+  return lastListRect ?? { width: window.screen.width, height: window.screen.height };
+}
+
+/** The list's size now and whenever it changes, remembered for the next list. */
+function observeListRect(
+  instance: Virtualizer<HTMLDivElement, Element>,
+  report: (rect: Rect) => void,
+): (() => void) | undefined {
+  const element = instance.scrollElement;
+  if (!element) return undefined;
+  const measure = (): void => {
+    const rect = { width: element.clientWidth, height: element.clientHeight };
+    // A list on its way out measures nothing; the next one will not be that size.
+    if (rect.height > 0) lastListRect = rect;
+    report(rect);
+  };
+  measure();
+  if (typeof ResizeObserver === 'undefined') return undefined;
+  const observer = new ResizeObserver(measure);
+  observer.observe(element);
+  return () => {
+    observer.disconnect();
+  };
+}
 
 interface ServerRowProps {
   server: VpnServer;
@@ -72,6 +107,10 @@ const ServerRow = memo(function ServerRow({ server, isSelected, top, sketch }: S
  */
 export function ServerList({ servers }: ServerListProps) {
   const scrollRef = useRef<HTMLDivElement | null>(null);
+  // The list is handed to the virtualizer once its first frame is drawn: taking it on reads its
+  // size and scroll height, which while the screen is being built would force a layout of the
+  // whole screen. Until then the rows follow the size the last list had.
+  const [attached, setAttached] = useState(false);
   // Every server of the selected server's city is marked.
   const selectedCity = useControllerValue(VpnController, (vpn) => vpn.vpnConfig?.city);
   // Read once per render, not once per server: the virtualizer asks for every row's size.
@@ -83,16 +122,28 @@ export function ServerList({ servers }: ServerListProps) {
   const estimateSize = useCallback(() => rowPx.current, []);
   const virtualizer = useVirtualizer({
     count: servers.length,
-    getScrollElement: () => scrollRef.current,
+    getScrollElement: () => (attached ? scrollRef.current : null),
     estimateSize,
+    initialRect: expectedListRect(),
+    observeElementRect: observeListRect,
     overscan: 1,
     // Rows follow a scroll in a task of their own instead of inside the scroll event, so a fast
     // fling splits into two short tasks per frame rather than one long one.
     useFlushSync: false,
   });
 
-  // After the frame is drawn, so the measurement forces no extra layout while opening.
   useEffect(() => {
+    const frame = requestAnimationFrame(() => {
+      setAttached(true);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+    };
+  }, []);
+
+  // After the first frame is drawn, so the measurement forces no extra layout while opening.
+  useEffect(() => {
+    if (!attached) return;
     const key = scaleKey();
     if (measuredRowPx.has(key)) return;
     const first = scrollRef.current?.querySelector<HTMLElement>('.server-list__row');
@@ -114,11 +165,18 @@ export function ServerList({ servers }: ServerListProps) {
     .map((item) => ({ item, slot: item.index % poolSize.current }))
     .sort((a, b) => a.slot - b.slot);
 
+  const signalBitmap = bitmapOf(
+    signalGlyphImage.source,
+    devicePixels(signalGlyphImage.heightUnits),
+  );
+  const style: Record<string, string> = { '--server-row-height': `${String(rowPx.current)}px` };
+  if (signalBitmap) style['--signal-bar-bitmap'] = `url(${JSON.stringify(signalBitmap)})`;
+
   return (
     <div
       ref={scrollRef}
       className={virtualizer.isScrolling ? 'server-list server-list--scrolling' : 'server-list'}
-      style={{ '--server-row-height': `${rowPx.current}px` } as CSSProperties}
+      style={style}
     >
       <div className="server-list__content" style={{ height: virtualizer.getTotalSize() }}>
         {slots.map(({ item, slot }) => {

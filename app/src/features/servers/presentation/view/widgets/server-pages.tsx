@@ -29,6 +29,31 @@ interface CategoryPageProps {
   controller: ServerController;
 }
 
+/**
+ * The pages' lists by catalogue: a category's list is cut once per catalogue, not each time the
+ * screen opens or its page comes into view again.
+ */
+const listsByCatalogue = new WeakMap<readonly VpnServer[], Map<string, readonly VpnServer[]>>();
+
+function categoryList(
+  controller: ServerController,
+  servers: readonly VpnServer[],
+  category: string,
+): readonly VpnServer[] {
+  if (servers.length === 0) return [];
+  let lists = listsByCatalogue.get(servers);
+  if (!lists) {
+    lists = new Map();
+    listsByCatalogue.set(servers, lists);
+  }
+  let list = lists.get(category);
+  if (!list) {
+    list = controller.filterServerByCategory(category);
+    lists.set(category, list);
+  }
+  return list;
+}
+
 const CategoryPage = memo(function CategoryPage({
   category,
   servers,
@@ -36,7 +61,7 @@ const CategoryPage = memo(function CategoryPage({
 }: CategoryPageProps) {
   // Cut again only when the catalogue itself is replaced.
   const list = useMemo(
-    () => (servers.length === 0 ? [] : controller.filterServerByCategory(category)),
+    () => categoryList(controller, servers, category),
     [controller, servers, category],
   );
   return <ServerList servers={list} />;

@@ -1,4 +1,5 @@
-import { memo, useEffect, useRef } from 'react';
+import { memo, useEffect, useMemo, useRef } from 'react';
+import type { Locale } from '@/core/utils/app-constants';
 import { useMessages } from '@/core/utils/use-messages';
 import './server-tab-bar.css';
 
@@ -9,6 +10,56 @@ export interface ServerTabBarProps {
 }
 
 /**
+ * Tab labels by locale. The strip is built anew each time the screen opens, and looking up a
+ * hundred labels costs more than drawing them; a change of language brings a new locale.
+ */
+const labelsByLocale = new WeakMap<Locale, Map<string, string>>();
+
+function useTabLabels(categories: readonly string[]): readonly string[] {
+  const { t, locale } = useMessages();
+  return useMemo(() => {
+    let labels = labelsByLocale.get(locale);
+    if (!labels) {
+      labels = new Map();
+      labelsByLocale.set(locale, labels);
+    }
+    const known = labels;
+    return categories.map((category) => {
+      let label = known.get(category);
+      if (label === undefined) {
+        label = t(category.toLowerCase());
+        known.set(category, label);
+      }
+      return label;
+    });
+  }, [categories, t, locale]);
+}
+
+interface ServerTabProps {
+  label: string;
+  index: number;
+  selected: boolean;
+  onSelect: (index: number) => void;
+}
+
+/** One tab; a switch redraws the two tabs it concerns, not the whole strip. */
+const ServerTab = memo(function ServerTab({ label, index, selected, onSelect }: ServerTabProps) {
+  return (
+    <button
+      type="button"
+      role="tab"
+      aria-selected={selected}
+      className={selected ? 'server-tab server-tab--selected' : 'server-tab'}
+      onClick={() => {
+        onSelect(index);
+      }}
+    >
+      {label}
+    </button>
+  );
+});
+
+/**
  * One tab per category, sharing the width. When the labels no longer fit, the tabs keep a
  * readable width and the strip scrolls, keeping the selected tab in view.
  */
@@ -17,41 +68,40 @@ export const ServerTabBar = memo(function ServerTabBar({
   selectedIndex,
   onSelect,
 }: ServerTabBarProps) {
-  const { t } = useMessages();
+  const labels = useTabLabels(categories);
   const stripRef = useRef<HTMLDivElement | null>(null);
   const shownIndex = useRef(selectedIndex);
 
-  // After the frame: the selected tab is in view on opening, so only a change needs a look.
+  // The selected tab is in view on opening, so only a change needs a look; at the next frame,
+  // whose layout the look then shares instead of forcing one of its own.
   useEffect(() => {
-    if (shownIndex.current === selectedIndex) return;
+    if (shownIndex.current === selectedIndex) return undefined;
     shownIndex.current = selectedIndex;
-    const strip = stripRef.current;
-    const tab = strip?.children[selectedIndex];
-    if (!strip || !(tab instanceof HTMLElement) || strip.scrollWidth <= strip.clientWidth) return;
-    // "nearest" leaves a tab that is already in view, and the page around the strip, alone.
-    tab.scrollIntoView({ block: 'nearest', inline: 'nearest', behavior: 'instant' });
+    const frame = requestAnimationFrame(() => {
+      const strip = stripRef.current;
+      const tab = strip?.children[selectedIndex];
+      if (!strip || !(tab instanceof HTMLElement) || strip.scrollWidth <= strip.clientWidth) return;
+      // "nearest" leaves a tab that is already in view, and the page around the strip, alone.
+      tab.scrollIntoView({ block: 'nearest', inline: 'nearest', behavior: 'instant' });
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+    };
   }, [selectedIndex, categories]);
 
   return (
     <div className="server-tab-bar">
       <div ref={stripRef} className="server-tab-bar__strip" role="tablist">
-        {categories.map((category, index) => {
-          const selected = index === selectedIndex;
-          return (
-            <button
-              key={category}
-              type="button"
-              role="tab"
-              aria-selected={selected}
-              className={selected ? 'server-tab server-tab--selected' : 'server-tab'}
-              onClick={() => {
-                onSelect(index);
-              }}
-            >
-              {t(category.toLowerCase())}
-            </button>
-          );
-        })}
+        {labels.map((label, index) => (
+          <ServerTab
+            // Category names are distinct; labels need not be.
+            key={categories[index]}
+            label={label}
+            index={index}
+            selected={index === selectedIndex}
+            onSelect={onSelect}
+          />
+        ))}
       </div>
     </div>
   );
