@@ -14,6 +14,7 @@ export const cpuSlowdown = 4;
 declare global {
   interface Window {
     __kelvoParticleDraws?: number;
+    __kelvoWorkerDraws?: () => Promise<number>;
   }
 }
 
@@ -103,6 +104,39 @@ export interface ParticleFigures {
 
 const settleMs = 2_000;
 
+/**
+ * The field may be drawn in a worker, out of the page counter's sight: module workers start
+ * behind a shim that counts their offscreen clears and tells the count when asked.
+ */
+const workerDrawCounter = String.raw`(() => {
+  const NativeWorker = window.Worker;
+  if (!NativeWorker) return;
+  const channelName = 'kelvo-bench-particle-draws';
+  const counter = [
+    'const channel = new BroadcastChannel(' + JSON.stringify(channelName) + ');',
+    'let draws = 0;',
+    'const clear = OffscreenCanvasRenderingContext2D.prototype.clearRect;',
+    'OffscreenCanvasRenderingContext2D.prototype.clearRect = function (...rest) { draws += 1; return clear.apply(this, rest); };',
+    'channel.onmessage = () => channel.postMessage({ draws });',
+  ].join(' ');
+  const script = (code) => URL.createObjectURL(new Blob([code], { type: 'text/javascript' }));
+  const counterUrl = script(counter);
+  // Static imports, so the worker's own module has set its message handler before the first message.
+  window.Worker = function (url, options) {
+    if (options?.type !== 'module') return new NativeWorker(url, options);
+    const href = new URL(url, location.href).href;
+    const entry = 'import ' + JSON.stringify(counterUrl) + '; import ' + JSON.stringify(href) + ';';
+    return new NativeWorker(script(entry), options);
+  };
+  window.__kelvoWorkerDraws = () => new Promise((resolve) => {
+    const channel = new BroadcastChannel(channelName);
+    let sum = 0;
+    channel.onmessage = (event) => { if (typeof event.data?.draws === 'number') sum += event.data.draws; };
+    channel.postMessage('ask');
+    setTimeout(() => { channel.close(); resolve(sum); }, 200);
+  });
+})();`;
+
 async function openHome(
   browser: Browser,
   url: string,
@@ -123,21 +157,24 @@ async function openHome(
     // eslint-disable-next-line @typescript-eslint/unbound-method -- called below with its context
     const clearRect = prototype.clearRect;
     prototype.clearRect = function (this: CanvasRenderingContext2D, ...rest) {
-      if (this.canvas.classList.contains('kelvo-map-background')) {
+      if (this.canvas.classList.contains('kelvo-map-background__canvas')) {
         window.__kelvoParticleDraws = (window.__kelvoParticleDraws ?? 0) + 1;
       }
       clearRect.apply(this, rest);
     };
   });
+  await page.addInitScript({ content: workerDrawCounter });
   await page.goto(url);
   await page.locator(homeSelector).waitFor({ timeout: 60_000 });
-  await page.locator('canvas.kelvo-map-background').first().waitFor({ state: 'attached' });
+  await page.locator('canvas.kelvo-map-background__canvas').first().waitFor({ state: 'attached' });
   await page.waitForTimeout(settleMs);
   return opened;
 }
 
 const draws = (page: Page): Promise<number> =>
-  page.evaluate(() => window.__kelvoParticleDraws ?? 0);
+  page.evaluate(
+    async () => (window.__kelvoParticleDraws ?? 0) + (await (window.__kelvoWorkerDraws?.() ?? 0)),
+  );
 
 /** Makes the page report itself hidden (or visible again) the way a backgrounded tab does. */
 async function setHidden(page: Page, hidden: boolean): Promise<void> {
