@@ -230,20 +230,30 @@ describe('the particle background', () => {
   });
 
   describe('drawn on the page', () => {
-    it.each([
-      ['the browser has no worker', true],
-      ['canvases cannot be handed over', false],
-    ])('animates on the page when %s', (_case, canTransfer) => {
-      if (canTransfer) allowTransfer();
-      const worker = fakeWorker();
-      const fake = fakeEnvironment(canTransfer ? undefined : worker);
-      const stop = startParticleBackground(container, fake.environment);
-      expect(worker.sent).toEqual([]);
-      fake.clock.run(3);
-      expect(pageDraws).toBe(4);
-      stop();
-      expect(fake.clock.pendingTimers()).toBe(0);
-    });
+    it.each(['the browser has no worker', 'canvases cannot be handed over', 'the handover throws'])(
+      'animates on one page canvas when %s',
+      (cause) => {
+        if (cause === 'the browser has no worker') allowTransfer();
+        if (cause === 'the handover throws') {
+          Object.defineProperty(HTMLCanvasElement.prototype, 'transferControlToOffscreen', {
+            configurable: true,
+            value: () => {
+              throw new DOMException('already has a context', 'InvalidStateError');
+            },
+          });
+        }
+        const worker = fakeWorker();
+        const fake = fakeEnvironment(cause === 'the browser has no worker' ? undefined : worker);
+        const stop = startParticleBackground(container, fake.environment);
+        expect(worker.sent).toEqual([]);
+        expect(worker.terminated()).toBe(cause === 'the handover throws');
+        expect(container.querySelectorAll('canvas')).toHaveLength(1);
+        fake.clock.run(3);
+        expect(pageDraws).toBe(4);
+        stop();
+        expect(fake.clock.pendingTimers()).toBe(0);
+      },
+    );
 
     it('draws nothing while the page is hidden and resumes when shown', () => {
       const fake = fakeEnvironment();

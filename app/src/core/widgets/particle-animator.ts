@@ -129,14 +129,17 @@ export function startParticleBackground(
 
   let canvas = newCanvas();
   container.append(canvas);
-
-  /** A canvas handed to a worker cannot come back, so the page draws on a fresh one. */
-  const takeOver = (reason: string): void => {
-    devLog(`Particle worker failed, drawing on the page: ${reason}`);
+  /** A canvas once handed to a worker cannot come back, so the page draws on a fresh one. */
+  const freshCanvas = (): HTMLCanvasElement => {
     const fresh = newCanvas();
     canvas.replaceWith(fresh);
     canvas = fresh;
-    renderer = pageRenderer(fresh);
+    return fresh;
+  };
+
+  const takeOver = (reason: string): void => {
+    devLog(`Particle worker failed, drawing on the page: ${reason}`);
+    renderer = pageRenderer(freshCanvas());
     if (size) renderer.resize(...size);
     renderer.setRunning(running);
   };
@@ -150,10 +153,7 @@ export function startParticleBackground(
     } catch (error) {
       worker.terminate();
       devLog(`Particle canvas not transferable: ${String(error)}`);
-      const fresh = newCanvas();
-      canvas.replaceWith(fresh);
-      canvas = fresh;
-      return pageRenderer(fresh);
+      return pageRenderer(freshCanvas());
     }
   };
   let renderer = firstRenderer();
