@@ -1,11 +1,9 @@
 import { useVirtualizer, type Rect, type Virtualizer } from '@tanstack/react-virtual';
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
 import { VpnController } from '@/features/home/presentation/controller/vpn-controller';
 import type { VpnServer } from '../../../data/model/vpn-server';
-import { bitmapOf, devicePixels } from './bitmap-images';
 import { ServerItem } from './server-item';
 import { selectServer } from './server-selection';
-import { signalGlyphImage } from './signal-bar';
 import { useSketchedRows } from './sketched-rows';
 import { useControllerValue } from './use-controller-value';
 import './server-list.css';
@@ -165,18 +163,11 @@ export function ServerList({ servers }: ServerListProps) {
     .map((item) => ({ item, slot: item.index % poolSize.current }))
     .sort((a, b) => a.slot - b.slot);
 
-  const signalBitmap = bitmapOf(
-    signalGlyphImage.source,
-    devicePixels(signalGlyphImage.heightUnits),
-  );
-  const style: Record<string, string> = { '--server-row-height': `${String(rowPx.current)}px` };
-  if (signalBitmap) style['--signal-bar-bitmap'] = `url(${JSON.stringify(signalBitmap)})`;
-
   return (
     <div
       ref={scrollRef}
       className={virtualizer.isScrolling ? 'server-list server-list--scrolling' : 'server-list'}
-      style={style}
+      style={{ '--server-row-height': `${String(rowPx.current)}px` } as CSSProperties}
     >
       <div className="server-list__content" style={{ height: virtualizer.getTotalSize() }}>
         {slots.map(({ item, slot }) => {
