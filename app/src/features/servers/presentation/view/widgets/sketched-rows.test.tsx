@@ -63,6 +63,19 @@ describe('sketched rows', () => {
     expect(view.rows()).toBe(marks);
   });
 
+  it('rows in full stay so while in view; only the rows a fling brings in are sketched', () => {
+    const view = list(rest);
+    view.show({ start: 4, end: 15, isScrolling: true });
+    expect(view.rows()).toBe('FFFFFFFFssss');
+    view.show({ start: 9, end: 20, isScrolling: true });
+    expect(view.rows()).toBe('FFFsssssssss');
+    // Back up into rows that were dropped: they come back as sketches.
+    view.show({ start: 2, end: 13, isScrolling: true });
+    expect(view.rows()).toBe('sssssssFFFss');
+    settle();
+    expect(view.rows()).toBe('FFFFFFFFFFFF');
+  });
+
   it('a list filling its view for the first time is drawn in full', () => {
     const view = list({ start: 0, end: 0, isScrolling: false });
     view.show(rest);

@@ -33,13 +33,16 @@ interface SketchState {
   /** Rows, from the top of the view, drawn in full again after the list slowed. */
   readonly filled: number;
   readonly rested: boolean;
+  /** The rows of the last frame that were drawn in full. */
+  readonly full: ReadonlySet<number>;
 }
 
 /**
- * Which rows to draw as sketches. Rows are sketched from the first frame that outruns them
- * until the list has moved slowly for a few frames or has come to rest, so they do not flip
- * between the two looks while a fling slows down; then they fill in a few per frame, so no
- * frame builds a whole screen of rows.
+ * Which rows to draw as sketches. Rows that come into view are sketched from the first frame
+ * that outruns them until the list has moved slowly for a few frames or has come to rest, so
+ * they do not flip between the two looks while a fling slows down; then they fill in a few per
+ * frame, so no frame builds a whole screen of rows. A row drawn in full stays so while it is in
+ * view: turning it into a sketch would rebuild every row of the view in the fling's first frame.
  */
 export function useSketchedRows(
   start: number,
@@ -52,6 +55,7 @@ export function useSketchedRows(
     calm: 0,
     filled: Number.POSITIVE_INFINITY,
     rested: false,
+    full: new Set(),
   });
   const [, redraw] = useReducer((count: number) => count + 1, 0);
   const previous = state.current;
@@ -61,8 +65,12 @@ export function useSketchedRows(
   const calm = fast ? 0 : previous.calm + (moved ? 1 : 0);
   const sketch = !previous.rested && (fast || (previous.on && calm < calmFrames));
   const filled = sketch ? 0 : previous.on ? rowsFilledPerTask : previous.filled + rowsFilledPerTask;
-  const filling = !sketch && filled < end - start + 1;
-  state.current = { shown: { start, end }, on: sketch, calm, filled, rested: false };
+  const full = new Set<number>();
+  for (let index = start; index <= end; index += 1) {
+    if (previous.full.has(index) || !(sketch || index - start >= filled)) full.add(index);
+  }
+  const filling = !sketch && full.size < end - start + 1;
+  state.current = { shown: { start, end }, on: sketch, calm, filled, rested: false, full };
 
   useEffect(() => {
     if (sketch) {
@@ -87,5 +95,5 @@ export function useSketchedRows(
     };
   });
 
-  return (index) => sketch || (filling && index - start >= filled);
+  return (index) => !full.has(index);
 }
