@@ -166,7 +166,8 @@ export function ServerList({ servers }: ServerListProps) {
   return (
     <div
       ref={scrollRef}
-      className={virtualizer.isScrolling ? 'server-list server-list--scrolling' : 'server-list'}
+      // No class follows the scrolling: anything inherited set on the list restyles every row.
+      className="server-list"
       style={{ '--server-row-height': `${String(rowPx.current)}px` } as CSSProperties}
     >
       <div className="server-list__content" style={{ height: virtualizer.getTotalSize() }}>
