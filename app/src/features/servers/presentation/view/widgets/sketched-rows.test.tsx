@@ -99,6 +99,10 @@ describe('sketched rows', () => {
       vi.advanceTimersByTime(0);
     });
     expect(view.rows()).toBe('FFFsssssssss');
+    // Nor do renders of the list between two frames, such as those of a slow scroll.
+    view.show({ start: 42, end: 53, isScrolling: false });
+    view.show({ start: 42, end: 53, isScrolling: false });
+    expect(view.rows()).toBe('FFFsssssssss');
     act(() => {
       vi.advanceTimersToNextFrame();
     });

@@ -35,6 +35,8 @@ interface SketchState {
   readonly rested: boolean;
   /** The rows of the last frame that were drawn in full. */
   readonly full: ReadonlySet<number>;
+  /** A frame was drawn since rows were last filled in. */
+  readonly drawn: boolean;
 }
 
 /**
@@ -56,6 +58,7 @@ export function useSketchedRows(
     filled: Number.POSITIVE_INFINITY,
     rested: false,
     full: new Set(),
+    drawn: false,
   });
   const [, redraw] = useReducer((count: number) => count + 1, 0);
   const previous = state.current;
@@ -64,13 +67,26 @@ export function useSketchedRows(
   const fast = isScrolling && racing(previous.shown, start, end);
   const calm = fast ? 0 : previous.calm + (moved ? 1 : 0);
   const sketch = !previous.rested && (fast || (previous.on && calm < calmFrames));
-  const filled = sketch ? 0 : previous.on ? rowsFilledPerTask : previous.filled + rowsFilledPerTask;
+  // One batch per drawn frame, however often the list renders in between: a scroll renders it
+  // too, and counting those would fill several batches into one frame.
+  const step = previous.drawn ? rowsFilledPerTask : 0;
+  const fillFrom = sketch ? 0 : previous.on ? rowsFilledPerTask : previous.filled + step;
   const full = new Set<number>();
   for (let index = start; index <= end; index += 1) {
-    if (previous.full.has(index) || !(sketch || index - start >= filled)) full.add(index);
+    if (previous.full.has(index) || !(sketch || index - start >= fillFrom)) full.add(index);
   }
   const filling = !sketch && full.size < end - start + 1;
-  state.current = { shown: { start, end }, on: sketch, calm, filled, rested: false, full };
+  // Once every row is in full, rows a slow scroll brings in are drawn in full at once.
+  const filled = sketch || filling ? fillFrom : Number.POSITIVE_INFINITY;
+  state.current = {
+    shown: { start, end },
+    on: sketch,
+    calm,
+    filled,
+    rested: false,
+    full,
+    drawn: false,
+  };
 
   useEffect(() => {
     if (sketch) {
@@ -87,6 +103,7 @@ export function useSketchedRows(
     // batches in before a frame, and that frame would paint them all at once.
     let timer: ReturnType<typeof setTimeout> | undefined;
     const frame = requestAnimationFrame(() => {
+      state.current = { ...state.current, drawn: true };
       timer = setTimeout(redraw, 0);
     });
     return () => {
