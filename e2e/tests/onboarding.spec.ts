@@ -27,7 +27,8 @@ async function holdAddressLookup(page: Page): Promise<() => Promise<void>> {
 const sheetTitle = (page: Page) => page.getByRole('heading', { name: 'Select Language' });
 const agreeButton = (page: Page) => page.getByRole('button', { name: 'Agree and continue' });
 const homeBar = (page: Page) => page.getByRole('heading', { name: 'Kelvo VPN', level: 1 });
-const menu = (page: Page) => page.getByRole('navigation', { name: 'menu' });
+const arabicMenu = 'القائمة';
+const menu = (page: Page, label = 'Menu') => page.getByRole('navigation', { name: label });
 
 /** A first start up to the home screen, with the language picked on the introduction's sheet. */
 async function agreeOnIntroduction(page: Page, language?: string): Promise<void> {
@@ -119,8 +120,10 @@ test('in Arabic the layout runs right to left and the menu arrows point the othe
   await expect(page.locator('ion-modal')).toHaveCount(0);
   await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
 
-  await page.getByRole('button', { name: 'menu' }).click();
-  await expect(menu(page).locator('.menu-tile__title').first()).toHaveText('اختبار السرعة');
+  await page.getByRole('button', { name: arabicMenu }).click();
+  await expect(menu(page, arabicMenu).locator('.menu-tile__title').first()).toHaveText(
+    'اختبار السرعة',
+  );
   const arrows = page.locator(menuArrows);
   // Runs in the page, where only the function's own text exists.
   const arabicArrows = await arrows.evaluateAll((icons) =>

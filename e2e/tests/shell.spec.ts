@@ -10,7 +10,8 @@ const distFolder = fileURLToPath(new URL('../../app/dist/', import.meta.url));
 const storePage = 'https://play.google.com/store/apps/details?id=kelvo.secure.vpn.proxy.master';
 
 const homeBar = (page: Page) => page.getByRole('heading', { name: 'Kelvo VPN', level: 1 });
-const menu = (page: Page) => page.getByRole('navigation', { name: 'menu' });
+const arabicMenu = 'القائمة';
+const menu = (page: Page, label = 'Menu') => page.getByRole('navigation', { name: label });
 const noNetwork = (page: Page) => page.locator('.kelvo-no-internet');
 
 /** The stored entries as the key-value store wrote them, one type letter before each value. */
@@ -33,9 +34,9 @@ async function openHome(page: Page): Promise<void> {
   await expect(homeBar(page)).toBeVisible();
 }
 
-async function openMenu(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'menu' }).click();
-  await expect(menu(page)).toBeVisible();
+async function openMenu(page: Page, label = 'Menu'): Promise<void> {
+  await page.getByRole('button', { name: label }).click();
+  await expect(menu(page, label)).toBeVisible();
 }
 
 /** sRGB luminance of a computed colour such as "rgb(16, 24, 40)", 0 for black to 1 for white. */
@@ -138,8 +139,8 @@ test.describe('settings from the side menu', () => {
     await expect(homeBar(page)).toBeVisible();
     await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
     await expect(page.locator('html')).toHaveAttribute('lang', 'ar-SA');
-    await openMenu(page);
-    await expect(menu(page).getByText('اللغات')).toBeVisible();
+    await openMenu(page, arabicMenu);
+    await expect(menu(page, arabicMenu).getByText('اللغات')).toBeVisible();
   });
 
   test('dark is stored as "dark", renders dark and stays dark after a restart', async ({

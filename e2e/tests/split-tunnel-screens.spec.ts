@@ -51,7 +51,7 @@ async function openSplitTunnel(page: Page, language: string | undefined): Promis
   await sheet.locator('.language-sheet__footer button').click();
   await sheet.waitFor({ state: 'detached' });
   await page.locator('.intro-screen .kelvo-button').click();
-  await page.getByRole('button', { name: 'menu' }).click();
+  await page.getByRole('button', { name: language === 'Arabic' ? 'القائمة' : 'Menu' }).click();
   await page.locator('.menu-tile').nth(1).click();
   await page.locator('.split-tunnel-screen').waitFor();
 }

@@ -1,5 +1,6 @@
 import { IonRippleEffect } from '@ionic/react';
 import type { ReactNode } from 'react';
+import { useMessages } from '../utils/use-messages';
 import { scaled } from '../theme/scaled-units';
 import { spacingSmall, titleSmall } from '../utils/style';
 import { assetUrl } from './asset-url';
@@ -44,11 +45,12 @@ const menuIconUrl = `url("${assetUrl('assets/images/menu.png')}")`;
 /** The row at the top of a screen: menu or back, the title, then the screen's actions. */
 export function CustomAppBar(props: CustomAppBarProps) {
   const { title, actions } = props;
+  const { t } = useMessages();
   const leading = props.isHome ? (
     <button
       type="button"
       className="kelvo-app-bar__leading ion-activatable"
-      aria-label="menu"
+      aria-label={t('menu')}
       onClick={() => {
         void launchScreen(props.menuScreen);
       }}
@@ -63,7 +65,7 @@ export function CustomAppBar(props: CustomAppBarProps) {
     <button
       type="button"
       className="kelvo-app-bar__leading ion-activatable"
-      aria-label="back"
+      aria-label={t('back')}
       onClick={() => {
         void pop();
       }}

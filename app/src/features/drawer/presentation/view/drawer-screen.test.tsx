@@ -79,7 +79,7 @@ async function openDrawer() {
   );
   await screen.findByText('home');
   void launchScreen(DrawerScreen);
-  await screen.findByRole('navigation', { name: 'menu' });
+  await screen.findByRole('navigation', { name: 'Menu' });
   expect(currentRoute()).toBe('/drawer');
 }
 
@@ -166,7 +166,7 @@ describe('DrawerScreen', () => {
     await waitFor(() => {
       expect(currentRoute()).toBe('/');
     });
-    expect(screen.queryByRole('navigation', { name: 'menu' })).toBeNull();
+    expect(screen.queryByRole('navigation', { name: 'Menu' })).toBeNull();
   });
 
   it('flips auto connect on a row tap, redraws once stored and stays open', async () => {
@@ -227,7 +227,7 @@ describe('DrawerScreen', () => {
     fireEvent.click(screen.getByText('Languages'));
     expect(await screen.findByRole('heading', { name: 'Select Language' })).toBeTruthy();
     await waitFor(() => {
-      expect(screen.queryByRole('navigation', { name: 'menu' })).toBeNull();
+      expect(screen.queryByRole('navigation', { name: 'Menu' })).toBeNull();
     });
     expect(currentRoute()).toBe('/');
     expect(screen.getByRole('heading', { name: 'Select Language' })).toBeTruthy();

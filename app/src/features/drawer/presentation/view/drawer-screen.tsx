@@ -65,7 +65,7 @@ function DrawerView() {
           <IonRippleEffect type="unbounded" />
         </button>
       </header>
-      <nav className="drawer-screen__list kelvo-scroll" aria-label="menu">
+      <nav className="drawer-screen__list kelvo-scroll" aria-label={t('menu')}>
         <div className="drawer-screen__brand">
           <img src={assetUrl('assets/images/logo.png')} alt="" style={{ width: scaled(50) }} />
           <p

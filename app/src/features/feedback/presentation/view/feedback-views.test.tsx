@@ -97,7 +97,7 @@ describe('FeedbackScreen', () => {
       expect(chip('Other').getAttribute('aria-checked')).toBe('true');
     });
 
-    fireEvent.click(screen.getByRole('button', { name: 'back' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Back' }));
     await waitFor(() => {
       expect(currentRoute()).toBe('/');
     });

@@ -1,5 +1,6 @@
 import { IonRippleEffect } from '@ionic/react';
 import { useEffect, useRef } from 'react';
+import { useMessages } from '@/core/utils/use-messages';
 import { scaled } from '@/core/theme/scaled-units';
 import { devLog } from '@/core/utils/dev-log';
 import { spacingSmall } from '@/core/utils/style';
@@ -22,12 +23,13 @@ const DrawerScreen = lazyScreen('DrawerScreen', () =>
 const feedbackIcon = `url("${assetUrl('assets/icons/feedback.png')}")`;
 
 function FeedbackAction() {
+  const { t } = useMessages();
   return (
     <>
       <button
         type="button"
         className="home-screen__feedback ion-activatable"
-        aria-label="feedback"
+        aria-label={t('feedback')}
         onClick={openFeedback}
       >
         <span
