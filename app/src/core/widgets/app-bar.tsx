@@ -49,7 +49,7 @@ export function CustomAppBar(props: CustomAppBarProps) {
   const leading = props.isHome ? (
     <button
       type="button"
-      className="kelvo-app-bar__leading ion-activatable"
+      className="kelvo-app-bar__leading kelvo-icon-button ion-activatable"
       aria-label={t('menu')}
       onClick={() => {
         void launchScreen(props.menuScreen);
@@ -64,7 +64,7 @@ export function CustomAppBar(props: CustomAppBarProps) {
   ) : (
     <button
       type="button"
-      className="kelvo-app-bar__leading ion-activatable"
+      className="kelvo-app-bar__leading kelvo-icon-button ion-activatable"
       aria-label={t('back')}
       onClick={() => {
         void pop();

@@ -55,7 +55,7 @@ function DrawerView() {
       <header className="drawer-screen__bar">
         <button
           type="button"
-          className="drawer-screen__close ion-activatable"
+          className="drawer-screen__close kelvo-icon-button ion-activatable"
           aria-label={t('close')}
           onClick={() => {
             void pop();

@@ -28,7 +28,7 @@ function FeedbackAction() {
     <>
       <button
         type="button"
-        className="home-screen__feedback ion-activatable"
+        className="home-screen__feedback kelvo-icon-button ion-activatable"
         aria-label={t('feedback')}
         onClick={openFeedback}
       >
