@@ -26,7 +26,7 @@ function RefreshButton({ controller }: { controller: ServerController }) {
   return (
     <button
       type="button"
-      className="server-screen__refresh ion-activatable"
+      className="server-screen__refresh kelvo-icon-button ion-activatable"
       aria-label={t('refresh')}
       onClick={() => {
         void refreshServers(controller);
