@@ -56,7 +56,7 @@ export function CustomAppBar(props: CustomAppBarProps) {
       }}
     >
       <span
-        className="kelvo-app-bar__menu"
+        className="kelvo-app-bar__menu kelvo-mask-icon"
         style={{ maskImage: menuIconUrl, WebkitMaskImage: menuIconUrl }}
       />
       <IonRippleEffect type="unbounded" />

@@ -33,7 +33,7 @@ function FeedbackAction() {
         onClick={openFeedback}
       >
         <span
-          className="home-screen__feedback-icon"
+          className="home-screen__feedback-icon kelvo-mask-icon"
           style={{
             height: scaled(22),
             width: scaled(22),

@@ -42,7 +42,7 @@ function Leading({ icon, iconAsset }: Pick<MenuTileProps, 'icon' | 'iconAsset'>)
     const mask = `url("${assetUrl(iconAsset)}")`;
     return (
       <span
-        className="menu-tile__image"
+        className="menu-tile__image kelvo-mask-icon"
         aria-hidden="true"
         style={{ height: scaled(22), width: scaled(22), maskImage: mask, WebkitMaskImage: mask }}
       />
