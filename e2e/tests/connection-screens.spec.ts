@@ -1,8 +1,8 @@
-import type { Page } from '@playwright/test';
 import { expect, test } from '../fixtures';
 import { openApp } from './connection-app';
 import { FakeHost } from './connection-fake-host';
 import { fixtureCatalogue, startFixtureApi, type FixtureApi } from './servers-fixture';
+import { picture, screenVariants } from './screen-variants';
 
 let api: FixtureApi;
 let host: FakeHost;
@@ -17,20 +17,7 @@ test.afterEach(async () => {
   await api.close();
 });
 
-/** Pictures to look at, kept with the test's results. */
-async function picture(page: Page, name: string): Promise<void> {
-  // Colour changes run for up to half a second.
-  await page.waitForTimeout(600);
-  await page.screenshot({ path: test.info().outputPath(`${name}.png`) });
-}
-
-const variants = [
-  { name: 'light', colorScheme: 'light', language: undefined, dir: 'ltr' },
-  { name: 'dark', colorScheme: 'dark', language: undefined, dir: 'ltr' },
-  { name: 'arabic', colorScheme: 'light', language: 'Arabic', dir: 'rtl' },
-] as const;
-
-for (const variant of variants) {
+for (const variant of screenVariants) {
   test(`a connection from start to report, ${variant.name}`, async ({ page }) => {
     await page.emulateMedia({ colorScheme: variant.colorScheme });
     await openApp(page, { api, host, language: variant.language });

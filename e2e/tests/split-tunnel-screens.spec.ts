@@ -2,6 +2,7 @@ import type { Page, WebSocketRoute } from '@playwright/test';
 import { channelPath } from '@kelvo/engine-protocol';
 import { expect, test } from '../fixtures';
 import { startTestHost, type TestHost } from './split-tunnel-host';
+import { picture, screenVariants } from './screen-variants';
 
 let host: TestHost;
 
@@ -56,20 +57,7 @@ async function openSplitTunnel(page: Page, language: string | undefined): Promis
   await page.locator('.split-tunnel-screen').waitFor();
 }
 
-/** Pictures to look at, kept with the test's results. */
-async function picture(page: Page, name: string): Promise<void> {
-  // The screen slides in.
-  await page.waitForTimeout(600);
-  await page.screenshot({ path: test.info().outputPath(`${name}.png`) });
-}
-
-const variants = [
-  { name: 'light', colorScheme: 'light', language: undefined, dir: 'ltr' },
-  { name: 'dark', colorScheme: 'dark', language: undefined, dir: 'ltr' },
-  { name: 'arabic', colorScheme: 'light', language: 'Arabic', dir: 'rtl' },
-] as const;
-
-for (const variant of variants) {
+for (const variant of screenVariants) {
   test(`the split tunnel screen loading, then listing, ${variant.name}`, async ({ page }) => {
     await page.emulateMedia({ colorScheme: variant.colorScheme });
     const appList = await interceptAppList(page, 'hold');
