@@ -38,6 +38,13 @@ function list(first: View) {
 
 const rest = { start: 0, end: 11, isScrolling: false };
 
+/** The frame the list drew its last render in. */
+function drawFrame(): void {
+  act(() => {
+    vi.advanceTimersToNextFrame();
+  });
+}
+
 /** Runs the list's timers one at a time, letting it draw after each, until none is left. */
 function settle(): void {
   while (vi.getTimerCount() > 0) {
@@ -59,6 +66,7 @@ describe('sketched rows', () => {
     for (let frame = 1; frame <= 4; frame += 1) {
       const start = frame * rowsPerFrame;
       view.show({ start, end: start + 11, isScrolling: true });
+      drawFrame();
     }
     expect(view.rows()).toBe(marks);
   });
@@ -67,9 +75,11 @@ describe('sketched rows', () => {
     const view = list(rest);
     view.show({ start: 4, end: 15, isScrolling: true });
     expect(view.rows()).toBe('FFFFFFFFssss');
+    drawFrame();
     view.show({ start: 9, end: 20, isScrolling: true });
     expect(view.rows()).toBe('FFFsssssssss');
     // Back up into rows that were dropped: they come back as sketches.
+    drawFrame();
     view.show({ start: 2, end: 13, isScrolling: true });
     expect(view.rows()).toBe('sssssssFFFss');
     settle();
@@ -119,6 +129,38 @@ describe('sketched rows', () => {
     view.show({ start: 40, end: 51, isScrolling: true });
     for (const start of [42, 43, 44]) view.show({ start, end: start + 11, isScrolling: true });
     expect(view.rows()).toMatch(/^F+s*$/);
+    settle();
+    expect(view.rows()).toBe('FFFFFFFFFFFF');
+  });
+
+  // Moves of a fling that speeds up, turns back and slows; 'frame' is a drawn frame.
+  it.each([
+    [
+      'speeding up',
+      [1, 'frame', 3, 'frame', 6, 'frame', 14, 'frame', 30, 'frame', 31, 32, 'frame'],
+    ],
+    ['turning back', [20, 'frame', 12, 'frame', 10, 'frame', 9, 8, 7, 'frame', 6, 'frame']],
+    ['slow, many renders a frame', [1, 2, 3, 4, 5, 6, 'frame', 7, 8, 9, 'frame', 10, 'frame']],
+  ] as const)('%s: at most three rows turn full between two drawn frames', (_name, moves) => {
+    const view = list(rest);
+    let fullNow = new Set<number>(Array.from({ length: 12 }, (_, index) => index));
+    let turnedFull = 0;
+    for (const move of moves) {
+      if (move === 'frame') {
+        drawFrame();
+        turnedFull = 0;
+        continue;
+      }
+      view.show({ start: move, end: move + 11, isScrolling: true });
+      const marks = view.rows();
+      const fullThen = new Set<number>();
+      for (let offset = 0; offset < marks.length; offset += 1) {
+        if (marks[offset] === 'F') fullThen.add(move + offset);
+      }
+      turnedFull += [...fullThen].filter((index) => !fullNow.has(index)).length;
+      expect(turnedFull).toBeLessThanOrEqual(3);
+      fullNow = fullThen;
+    }
     settle();
     expect(view.rows()).toBe('FFFFFFFFFFFF');
   });

@@ -9,6 +9,12 @@ interface RowRange {
 const calmFrames = 3;
 /** A list that has not moved for this long fills its sketched rows in. */
 const restMs = 120;
+/**
+ * Rows that may turn from sketch to full, or come in full, between two drawn frames: a row in
+ * full costs a frame several times what a sketch does, and a frame that built a whole screen
+ * of them would run long.
+ */
+const fullRowsPerFrame = 3;
 
 /**
  * Whether the list moves too fast to read: more than a quarter of the rows in view now were not
@@ -23,73 +29,76 @@ function racing(previous: RowRange | undefined, start: number, end: number): boo
   return count - kept > count / 4;
 }
 
-/** Sketched rows filled in per frame once the list slows: a few rows cost a short frame. */
-const rowsFilledPerTask = 3;
-
 interface SketchState {
   readonly shown: RowRange | undefined;
-  readonly on: boolean;
+  /** Rows coming into view are sketched, however many the frame could still build. */
+  readonly sketching: boolean;
   readonly calm: number;
-  /** Rows, from the top of the view, drawn in full again after the list slowed. */
-  readonly filled: number;
   readonly rested: boolean;
-  /** The rows of the last frame that were drawn in full. */
+  /** The rows of the last render that were drawn in full. */
   readonly full: ReadonlySet<number>;
-  /** A frame was drawn since rows were last filled in. */
-  readonly drawn: boolean;
+  /** Rows that may still turn full before the next frame is drawn. */
+  readonly budget: number;
+}
+
+const initialState: SketchState = {
+  shown: undefined,
+  sketching: false,
+  calm: 0,
+  rested: false,
+  full: new Set(),
+  budget: fullRowsPerFrame,
+};
+
+function hasSketches(state: SketchState): boolean {
+  const { shown, full } = state;
+  return shown !== undefined && full.size < shown.end - shown.start + 1;
 }
 
 /**
- * Which rows to draw as sketches. Rows that come into view are sketched from the first frame
- * that outruns them until the list has moved slowly for a few frames or has come to rest, so
- * they do not flip between the two looks while a fling slows down; then they fill in a few per
- * frame, so no frame builds a whole screen of rows. A row drawn in full stays so while it is in
- * view: turning it into a sketch would rebuild every row of the view in the fling's first frame.
+ * The rows of a render. A row drawn in full stays so while it is in view: turning it into a
+ * sketch would rebuild every row of the view in a fling's first frame. Rows that come into view
+ * are sketched from the first frame that outruns them until the list has moved slowly for a few
+ * frames or has come to rest, so they do not flip between the two looks while a fling slows
+ * down. Otherwise rows turn full, from the top of the view, a few per drawn frame; only a list
+ * that is not scrolling and shows no sketches (one opening, switching or resizing) is drawn in
+ * full at once.
  */
+function nextState(previous: SketchState, start: number, end: number, isScrolling: boolean) {
+  const moved = previous.shown?.start !== start || previous.shown.end !== end;
+  const fast = isScrolling && racing(previous.shown, start, end);
+  const calm = fast ? 0 : previous.calm + (moved ? 1 : 0);
+  const sketching = !previous.rested && (fast || (previous.sketching && calm < calmFrames));
+  const limited = isScrolling || hasSketches(previous);
+  const full = new Set<number>();
+  let budget = previous.budget;
+  for (let index = start; index <= end; index += 1) {
+    if (previous.full.has(index)) {
+      full.add(index);
+    } else if (!sketching && (!limited || budget > 0)) {
+      full.add(index);
+      if (limited) budget -= 1;
+    }
+  }
+  return { shown: { start, end }, sketching, calm, rested: false, full, budget };
+}
+
+/** Which rows of the view, `start` to `end`, to draw as sketches. */
 export function useSketchedRows(
   start: number,
   end: number,
   isScrolling: boolean,
 ): (index: number) => boolean {
-  const state = useRef<SketchState>({
-    shown: undefined,
-    on: false,
-    calm: 0,
-    filled: Number.POSITIVE_INFINITY,
-    rested: false,
-    full: new Set(),
-    drawn: false,
-  });
+  const state = useRef<SketchState>(initialState);
   const [, redraw] = useReducer((count: number) => count + 1, 0);
-  const previous = state.current;
-  const moved = previous.shown?.start !== start || previous.shown.end !== end;
-  // Only a scroll sketches rows; a list that fills its view for the first time does not.
-  const fast = isScrolling && racing(previous.shown, start, end);
-  const calm = fast ? 0 : previous.calm + (moved ? 1 : 0);
-  const sketch = !previous.rested && (fast || (previous.on && calm < calmFrames));
-  // One batch per drawn frame, however often the list renders in between: a scroll renders it
-  // too, and counting those would fill several batches into one frame.
-  const step = previous.drawn ? rowsFilledPerTask : 0;
-  const fillFrom = sketch ? 0 : previous.on ? rowsFilledPerTask : previous.filled + step;
-  const full = new Set<number>();
-  for (let index = start; index <= end; index += 1) {
-    if (previous.full.has(index) || !(sketch || index - start >= fillFrom)) full.add(index);
-  }
-  const filling = !sketch && full.size < end - start + 1;
-  // Once every row is in full, rows a slow scroll brings in are drawn in full at once.
-  const filled = sketch || filling ? fillFrom : Number.POSITIVE_INFINITY;
-  state.current = {
-    shown: { start, end },
-    on: sketch,
-    calm,
-    filled,
-    rested: false,
-    full,
-    drawn: false,
-  };
+  const current = nextState(state.current, start, end, isScrolling);
+  state.current = current;
+  const { sketching, full } = current;
+  const spent = current.budget < fullRowsPerFrame;
+  const waiting = !sketching && hasSketches(current);
 
   useEffect(() => {
-    if (sketch) {
+    if (sketching) {
       const timer = setTimeout(() => {
         state.current = { ...state.current, rested: true };
         redraw();
@@ -98,13 +107,13 @@ export function useSketchedRows(
         clearTimeout(timer);
       };
     }
-    if (!filling) return undefined;
-    // The next few rows once the frame holding these is drawn: timers alone would fill several
-    // batches in before a frame, and that frame would paint them all at once.
+    if (!spent) return undefined;
+    // A new allowance once the frame holding these rows is drawn, and the next rows in a task
+    // after it: timers alone would fill several batches in before a frame.
     let timer: ReturnType<typeof setTimeout> | undefined;
     const frame = requestAnimationFrame(() => {
-      state.current = { ...state.current, drawn: true };
-      timer = setTimeout(redraw, 0);
+      state.current = { ...state.current, budget: fullRowsPerFrame };
+      if (waiting) timer = setTimeout(redraw, 0);
     });
     return () => {
       cancelAnimationFrame(frame);
