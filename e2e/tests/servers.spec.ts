@@ -85,3 +85,39 @@ test('a server picked while connected reconnects to it without a report', async 
   expect(host.connects.map((request) => request.name)).toEqual([host.connects[0]?.name, name]);
   await expect(page.locator('.report-screen')).toHaveCount(0);
 });
+
+/** The names of the rows in view, top to bottom; a row drawn as a sketch reads "sketch". */
+function rowsInView(page: Page): Promise<string[]> {
+  return visiblePage(page)
+    .locator('.server-list')
+    .evaluate((list) => {
+      const view = list.getBoundingClientRect();
+      return [...list.querySelectorAll<HTMLElement>('.server-list__row:not([hidden])')]
+        .map((row) => ({ row, box: row.getBoundingClientRect() }))
+        .filter(({ box }) => box.bottom > view.top && box.top < view.bottom)
+        .sort((a, b) => a.box.top - b.box.top)
+        .map(({ row }) => row.querySelector('.server-item__name')?.textContent ?? 'sketch');
+    });
+}
+
+test('a flung list comes to rest in full, and its rows keep their order through reuse', async ({
+  page,
+}) => {
+  await openApp(page, { api, host });
+  await openServers(page);
+  const atTop = await rowsInView(page);
+  expect(atTop.length).toBeGreaterThan(5);
+  const box = await visiblePage(page).locator('.server-list').boundingBox();
+  if (!box) throw new Error('the server list is not on screen');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+
+  // Jumps of more than a screen: the rows coming in are sketched, then filled in at rest.
+  for (let step = 0; step < 4; step += 1) await page.mouse.wheel(0, 1200);
+  await expect.poll(() => rowsInView(page)).not.toContain('sketch');
+  const further = await rowsInView(page);
+  expect(new Set(further).size).toBe(further.length);
+  expect(further).not.toEqual(atTop);
+
+  for (let step = 0; step < 4; step += 1) await page.mouse.wheel(0, -1200);
+  await expect.poll(() => rowsInView(page)).toEqual(atTop);
+});

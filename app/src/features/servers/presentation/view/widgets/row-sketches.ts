@@ -1,5 +1,3 @@
-import { useEffect, useReducer, useRef } from 'react';
-
 interface RowRange {
   readonly start: number;
   readonly end: number;
@@ -83,43 +81,64 @@ function nextState(previous: SketchState, start: number, end: number, isScrollin
   return { shown: { start, end }, sketching, calm, rested: false, full, budget };
 }
 
-/** Which rows of the view, `start` to `end`, to draw as sketches. */
-export function useSketchedRows(
-  start: number,
-  end: number,
-  isScrolling: boolean,
-): (index: number) => boolean {
-  const state = useRef<SketchState>(initialState);
-  const [, redraw] = useReducer((count: number) => count + 1, 0);
-  const current = nextState(state.current, start, end, isScrolling);
-  state.current = current;
-  const { sketching, full } = current;
-  const spent = current.budget < fullRowsPerFrame;
-  const waiting = !sketching && hasSketches(current);
+/**
+ * Which rows of a list to draw as sketches, draw by draw. It asks for a new draw of the same
+ * view when rows are due to fill in: once the list has rested, and after each drawn frame while
+ * sketches are left.
+ */
+export class RowSketches {
+  private state: SketchState = initialState;
+  private cancelPending: (() => void) | undefined;
 
-  useEffect(() => {
-    if (sketching) {
+  constructor(private readonly redraw: () => void) {}
+
+  /** The rows `start` to `end` are about to be drawn; says which of them to sketch. */
+  plan(start: number, end: number, isScrolling: boolean): (index: number) => boolean {
+    const current = nextState(this.state, start, end, isScrolling);
+    this.state = current;
+    this.schedule(current);
+    const { full } = current;
+    return (index) => !full.has(index);
+  }
+
+  dispose(): void {
+    this.cancelPending?.();
+    this.cancelPending = undefined;
+  }
+
+  private schedule(current: SketchState): void {
+    this.dispose();
+    if (current.sketching) {
+      // Counted from the last draw: the list rests once it stops moving.
       const timer = setTimeout(() => {
-        state.current = { ...state.current, rested: true };
-        redraw();
+        this.cancelPending = undefined;
+        this.state = { ...this.state, rested: true };
+        this.redraw();
       }, restMs);
-      return () => {
+      this.cancelPending = () => {
         clearTimeout(timer);
       };
+      return;
     }
-    if (!spent) return undefined;
+    if (current.budget >= fullRowsPerFrame) return;
     // A new allowance once the frame holding these rows is drawn, and the next rows in a task
     // after it: timers alone would fill several batches in before a frame.
+    const waiting = hasSketches(current);
     let timer: ReturnType<typeof setTimeout> | undefined;
     const frame = requestAnimationFrame(() => {
-      state.current = { ...state.current, budget: fullRowsPerFrame };
-      if (waiting) timer = setTimeout(redraw, 0);
+      this.state = { ...this.state, budget: fullRowsPerFrame };
+      if (!waiting) {
+        this.cancelPending = undefined;
+        return;
+      }
+      timer = setTimeout(() => {
+        this.cancelPending = undefined;
+        this.redraw();
+      }, 0);
     });
-    return () => {
+    this.cancelPending = () => {
       cancelAnimationFrame(frame);
       clearTimeout(timer);
     };
-  });
-
-  return (index) => !full.has(index);
+  }
 }

@@ -1,6 +1,7 @@
-import { act, renderHook } from '@testing-library/react';
+// @vitest-environment jsdom
+// The planner waits for drawn frames, which only a browser's window has.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { useSketchedRows } from './sketched-rows';
+import { RowSketches } from './row-sketches';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -23,16 +24,21 @@ function rowsOf(view: View, sketchRow: (index: number) => boolean): string {
 }
 
 function list(first: View) {
-  const hook = renderHook((view: View) => useSketchedRows(view.start, view.end, view.isScrolling), {
-    initialProps: first,
-  });
   let current = first;
+  let sketchRow: (index: number) => boolean = () => false;
+  const sketches = new RowSketches(() => {
+    draw();
+  });
+  const draw = (): void => {
+    sketchRow = sketches.plan(current.start, current.end, current.isScrolling);
+  };
+  draw();
   return {
     show(view: View) {
       current = view;
-      hook.rerender(view);
+      draw();
     },
-    rows: () => rowsOf(current, hook.result.current),
+    rows: () => rowsOf(current, sketchRow),
   };
 }
 
@@ -40,18 +46,12 @@ const rest = { start: 0, end: 11, isScrolling: false };
 
 /** The frame the list drew its last render in. */
 function drawFrame(): void {
-  act(() => {
-    vi.advanceTimersToNextFrame();
-  });
+  vi.advanceTimersToNextFrame();
 }
 
 /** Runs the list's timers one at a time, letting it draw after each, until none is left. */
 function settle(): void {
-  while (vi.getTimerCount() > 0) {
-    act(() => {
-      vi.runOnlyPendingTimers();
-    });
-  }
+  while (vi.getTimerCount() > 0) vi.runOnlyPendingTimers();
 }
 
 describe('sketched rows', () => {
@@ -100,25 +100,17 @@ describe('sketched rows', () => {
     view.show({ start: 42, end: 53, isScrolling: true });
     expect(view.rows()).toBe('ssssssssssss');
 
-    act(() => {
-      vi.advanceTimersByTime(120);
-    });
+    vi.advanceTimersByTime(120);
     expect(view.rows()).toBe('FFFsssssssss');
     // The next rows wait for the frame that shows these, however soon the timers run.
-    act(() => {
-      vi.advanceTimersByTime(0);
-    });
+    vi.advanceTimersByTime(0);
     expect(view.rows()).toBe('FFFsssssssss');
     // Nor do renders of the list between two frames, such as those of a slow scroll.
     view.show({ start: 42, end: 53, isScrolling: false });
     view.show({ start: 42, end: 53, isScrolling: false });
     expect(view.rows()).toBe('FFFsssssssss');
-    act(() => {
-      vi.advanceTimersToNextFrame();
-    });
-    act(() => {
-      vi.runOnlyPendingTimers();
-    });
+    vi.advanceTimersToNextFrame();
+    vi.runOnlyPendingTimers();
     expect(view.rows()).toBe('FFFFFFssssss');
     settle();
     expect(view.rows()).toBe('FFFFFFFFFFFF');

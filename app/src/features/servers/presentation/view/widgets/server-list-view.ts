@@ -1,0 +1,241 @@
+import {
+  Virtualizer,
+  elementScroll,
+  observeElementOffset,
+  type Rect,
+  type VirtualizerOptions,
+} from '@tanstack/virtual-core';
+import type { VpnServer } from '../../../data/model/vpn-server';
+import { RowSketches } from './row-sketches';
+import { ServerRowElement } from './server-row-element';
+
+/** A row's height with its gap, in scaled units, until a row has been measured. */
+const rowUnits = 68;
+
+/**
+ * The root's own scale settings, read from its inline style: reading them costs no style or
+ * layout work, unlike a computed style.
+ */
+function scaleKey(): string {
+  const style = document.documentElement.style;
+  return `${style.getPropertyValue('--su')}|${style.getPropertyValue('--text-scale')}`;
+}
+
+function scaledUnitPx(): number {
+  const value = Number.parseFloat(document.documentElement.style.getPropertyValue('--su'));
+  return Number.isFinite(value) && value > 0 ? value : 1;
+}
+
+/**
+ * Row heights by scale: every row has the same layout (one line each for name and city), so
+ * one measured row sizes them all, and later lists start at the right size without measuring.
+ */
+const measuredRowPx = new Map<string, number>();
+
+/**
+ * The size the last list had: the lists of all categories fill the same space, so a list starts
+ * at that size instead of measuring itself while the screen is being built.
+ */
+let lastListRect: Rect | undefined;
+
+/** Before any list was measured: the screen's height holds the rows of any list on it. */
+function expectedListRect(): Rect {
+  return lastListRect ?? { width: window.screen.width, height: window.screen.height };
+}
+
+/** The list's size now and whenever it changes, remembered for the next list. */
+function observeListRect(
+  instance: Virtualizer<HTMLDivElement, Element>,
+  report: (rect: Rect) => void,
+): (() => void) | undefined {
+  const element = instance.scrollElement;
+  if (!element) return undefined;
+  const measure = (): void => {
+    const rect = { width: element.clientWidth, height: element.clientHeight };
+    // A list on its way out measures nothing; the next one will not be that size.
+    if (rect.height > 0) lastListRect = rect;
+    report(rect);
+  };
+  measure();
+  if (typeof ResizeObserver === 'undefined') return undefined;
+  const observer = new ResizeObserver(measure);
+  observer.observe(element);
+  return () => {
+    observer.disconnect();
+  };
+}
+
+/** Runs a task in a task of its own, soon; asks made before it runs run it once. */
+class NextTask {
+  private readonly channel = new MessageChannel();
+  private pending = false;
+
+  constructor(task: () => void) {
+    this.channel.port1.onmessage = () => {
+      this.pending = false;
+      task();
+    };
+  }
+
+  request(): void {
+    if (this.pending) return;
+    this.pending = true;
+    this.channel.port2.postMessage(null);
+  }
+
+  dispose(): void {
+    this.channel.port1.close();
+  }
+}
+
+/**
+ * Keeps the rows of one server list in step with its scroll position, outside React: only the
+ * rows in and near view exist, a fixed set of them reused for whichever servers scroll into
+ * place, so a fling changes a few texts per frame and allocates next to nothing. Rows are not
+ * measured one by one: that would cost a layout per row while flinging.
+ */
+export class ServerListView {
+  private readonly virtualizer: Virtualizer<HTMLDivElement, Element>;
+  private readonly sketches = new RowSketches(() => {
+    this.draw();
+  });
+  // Rows follow a scroll in a task of their own instead of inside the scroll event, so a fast
+  // fling splits into two short tasks per frame rather than one long one.
+  private readonly scrolledDraw = new NextTask(() => {
+    this.draw();
+  });
+  private readonly rows: ServerRowElement[] = [];
+  private servers: readonly VpnServer[] = [];
+  private selectedCity: string | undefined;
+  private attached = false;
+  private rowPx = 0;
+  private rowScale = '';
+  private contentPx = Number.NaN;
+  private readonly unmount: () => void;
+
+  constructor(
+    private readonly scrollElement: HTMLDivElement,
+    private readonly content: HTMLElement,
+    private readonly onSelect: (server: VpnServer) => void,
+  ) {
+    this.followScale();
+    this.virtualizer = new Virtualizer(this.options());
+    this.unmount = this.virtualizer._didMount();
+    content.addEventListener('click', this.onClick);
+  }
+
+  /** The servers to list and the city whose servers are marked as selected. */
+  show(servers: readonly VpnServer[], selectedCity: string | undefined): void {
+    const countChanged = servers.length !== this.servers.length;
+    this.servers = servers;
+    this.selectedCity = selectedCity;
+    if (countChanged) this.update();
+    this.draw();
+  }
+
+  /**
+   * Takes the list's own size and scroll position from now on. Called once its first frame is
+   * drawn: reading them while the screen is being built would force a layout of the whole
+   * screen, so until then the rows follow the size the last list had.
+   */
+  attach(): void {
+    this.attached = true;
+    this.update();
+    this.measureRow();
+  }
+
+  dispose(): void {
+    this.sketches.dispose();
+    this.scrolledDraw.dispose();
+    this.unmount();
+    this.content.removeEventListener('click', this.onClick);
+    this.content.replaceChildren();
+  }
+
+  private options(): VirtualizerOptions<HTMLDivElement, Element> {
+    return {
+      count: this.servers.length,
+      getScrollElement: () => (this.attached ? this.scrollElement : null),
+      estimateSize: () => this.rowPx,
+      initialRect: expectedListRect(),
+      observeElementRect: observeListRect,
+      observeElementOffset,
+      scrollToFn: elementScroll,
+      overscan: 1,
+      onChange: (_instance, isScrolling) => {
+        if (isScrolling) this.scrolledDraw.request();
+        else this.draw();
+      },
+    };
+  }
+
+  /** Hands the virtualizer the current count and, once attached, the list element. */
+  private update(): void {
+    this.virtualizer.setOptions(this.options());
+    this.virtualizer._willUpdate();
+  }
+
+  /** Rows follow the root's scale; a changed scale sizes them again, by a measured row if any. */
+  private followScale(): boolean {
+    const key = scaleKey();
+    if (key === this.rowScale) return false;
+    this.rowScale = key;
+    this.rowPx = measuredRowPx.get(key) ?? rowUnits * scaledUnitPx();
+    this.scrollElement.style.setProperty('--server-row-height', `${String(this.rowPx)}px`);
+    return true;
+  }
+
+  /** After the first frame is drawn, so the measurement forces no extra layout while opening. */
+  private measureRow(): void {
+    if (measuredRowPx.has(this.rowScale)) return;
+    const first = this.rows.find((row) => !row.element.hidden)?.element;
+    if (!first?.offsetHeight) return;
+    measuredRowPx.set(this.rowScale, first.offsetHeight);
+    if (first.offsetHeight === this.rowPx) return;
+    this.rowPx = first.offsetHeight;
+    this.scrollElement.style.setProperty('--server-row-height', `${String(this.rowPx)}px`);
+    this.virtualizer.measure();
+  }
+
+  private draw(): void {
+    // Measuring again draws again.
+    if (this.followScale()) {
+      this.virtualizer.measure();
+      return;
+    }
+    const items = this.virtualizer.getVirtualItems();
+    const contentPx = this.virtualizer.getTotalSize();
+    if (contentPx !== this.contentPx) {
+      this.contentPx = contentPx;
+      this.content.style.height = `${String(contentPx)}px`;
+    }
+    const start = items[0]?.index ?? 0;
+    const end = items[items.length - 1]?.index ?? -1;
+    const sketched = this.sketches.plan(start, end, this.virtualizer.isScrolling);
+    // Rows keep their place in the set: a row scrolled out takes the server scrolled in.
+    while (this.rows.length < items.length) {
+      const row = new ServerRowElement();
+      this.rows.push(row);
+      this.content.append(row.element);
+    }
+    const slots = this.rows.length;
+    this.rows.forEach((row, slot) => {
+      // The row's index in view: the one at or after the first that falls in this slot.
+      const index = start + ((((slot - start) % slots) + slots) % slots);
+      const item = items[index - start];
+      const server = item && this.servers[index];
+      if (!item || !server) {
+        row.hide();
+        return;
+      }
+      row.show(server, server.city === this.selectedCity, sketched(index), item.start);
+    });
+  }
+
+  private readonly onClick = (event: MouseEvent): void => {
+    if (!(event.target instanceof Element)) return;
+    const tapped = event.target.closest('.server-list__row');
+    const server = this.rows.find((row) => row.element === tapped)?.server;
+    if (server) this.onSelect(server);
+  };
+}
