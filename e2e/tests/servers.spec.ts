@@ -121,3 +121,24 @@ test('a flung list comes to rest in full, and its rows keep their order through 
   for (let step = 0; step < 4; step += 1) await page.mouse.wheel(0, -1200);
   await expect.poll(() => rowsInView(page)).toEqual(atTop);
 });
+
+test('turned to landscape, the rows are sized again and neither overlap nor leave gaps', async ({
+  page,
+}) => {
+  await openApp(page, { api, host });
+  await openServers(page);
+  await page.setViewportSize({ width: 915, height: 412 });
+  const spacing = () =>
+    visiblePage(page)
+      .locator('.server-list')
+      .evaluate((list) => {
+        const rows = [...list.querySelectorAll<HTMLElement>('.server-list__row:not([hidden])')]
+          .map((row) => ({ top: row.offsetTop, height: row.offsetHeight }))
+          .sort((a, b) => a.top - b.top);
+        return rows
+          .slice(1)
+          .map((row, index) => row.top - (rows[index]?.top ?? 0) - (rows[index]?.height ?? 0));
+      });
+  await expect.poll(spacing).toEqual(expect.arrayContaining([0]));
+  expect(new Set(await spacing())).toEqual(new Set([0]));
+});

@@ -185,7 +185,10 @@ export class ServerListView {
     return true;
   }
 
-  /** After the first frame is drawn, so the measurement forces no extra layout while opening. */
+  /**
+   * Only once the list is attached, after its first frame: while the screen is being built the
+   * measurement would force a layout of all of it.
+   */
   private measureRow(): void {
     if (measuredRowPx.has(this.rowScale)) return;
     const first = this.rows.find((row) => !row.element.hidden)?.element;
@@ -230,6 +233,8 @@ export class ServerListView {
       }
       row.show(server, server.city === this.selectedCity, sketched(index), item.start);
     });
+    // A scale met for the first time, such as a new text size, is measured once its rows exist.
+    if (this.attached) this.measureRow();
   }
 
   private readonly onClick = (event: MouseEvent): void => {
