@@ -56,7 +56,7 @@ export function SplashScreen() {
     <main className="splash-screen">
       <div className="splash-screen__brand">
         <div
-          className="splash-screen__logo"
+          className="splash-screen__logo kelvo-mask-icon"
           role="img"
           aria-label="Kelvo VPN"
           style={{
