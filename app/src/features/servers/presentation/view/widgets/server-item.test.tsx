@@ -34,18 +34,6 @@ describe('ServerItem', () => {
     expect(container.querySelector('.direction-arrow')).toBeNull();
   });
 
-  it('a change of choice fades the same mark; a row given another server starts a mark of its own', () => {
-    const first = testServer({ slug: 'frankfurt-1' });
-    const { container, rerender } = render(
-      <ServerItem server={first} isSelected={false} showRadio />,
-    );
-    const mark = container.querySelector('.custom-radio');
-    rerender(<ServerItem server={first} isSelected showRadio />);
-    expect(container.querySelector('.custom-radio')).toBe(mark);
-    rerender(<ServerItem server={testServer({ slug: 'paris-1' })} isSelected={false} showRadio />);
-    expect(container.querySelector('.custom-radio')).not.toBe(mark);
-  });
-
   it('without a server shows no badge, the prompt, an empty second line, the glyph and an arrow', () => {
     const { container } = render(<ServerItem server={undefined} isSelected showRadio={false} />);
     expect(screen.queryByRole('img')).toBeNull();

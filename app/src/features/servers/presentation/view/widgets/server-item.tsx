@@ -35,13 +35,7 @@ export const ServerItem = memo(function ServerItem({
         <span className="server-item__city">{server?.city ?? ''}</span>
       </span>
       <SignalBar />
-      {showRadio ? (
-        // A mark of its own per server: a list reuses its rows for the servers scrolled in, and
-        // the mark of a reused row would otherwise fade as if the user had changed the choice.
-        <CustomRadioWidget key={server?.slug} isSelected={isSelected} size={16} />
-      ) : (
-        <DirectionArrow />
-      )}
+      {showRadio ? <CustomRadioWidget isSelected={isSelected} size={16} /> : <DirectionArrow />}
     </div>
   );
 });

@@ -180,9 +180,14 @@ export class ServerListView {
     const key = scaleKey();
     if (key === this.rowScale) return false;
     this.rowScale = key;
-    this.rowPx = measuredRowPx.get(key) ?? rowUnits * scaledUnitPx();
-    this.scrollElement.style.setProperty('--server-row-height', `${String(this.rowPx)}px`);
+    this.setRowPx(measuredRowPx.get(key) ?? rowUnits * scaledUnitPx());
     return true;
+  }
+
+  /** The sketches take the rows' height from the list. */
+  private setRowPx(px: number): void {
+    this.rowPx = px;
+    this.scrollElement.style.setProperty('--server-row-height', `${String(px)}px`);
   }
 
   /**
@@ -195,8 +200,7 @@ export class ServerListView {
     if (!first?.offsetHeight) return;
     measuredRowPx.set(this.rowScale, first.offsetHeight);
     if (first.offsetHeight === this.rowPx) return;
-    this.rowPx = first.offsetHeight;
-    this.scrollElement.style.setProperty('--server-row-height', `${String(this.rowPx)}px`);
+    this.setRowPx(first.offsetHeight);
     this.virtualizer.measure();
   }
 

@@ -11,6 +11,9 @@ function element<K extends keyof HTMLElementTagNameMap>(
   return made;
 }
 
+/** The radio mark of a list row is this many scaled units wide. */
+const radioUnits = 16;
+
 function radioMark(isSelected: boolean): HTMLSpanElement {
   const mark = element('span', isSelected ? 'custom-radio custom-radio--selected' : 'custom-radio');
   mark.style.width = scaled(radioUnits);
@@ -18,9 +21,6 @@ function radioMark(isSelected: boolean): HTMLSpanElement {
   mark.setAttribute('aria-hidden', 'true');
   return mark;
 }
-
-/** The radio mark of a list row is this many scaled units wide. */
-const radioUnits = 16;
 
 /**
  * The server list's row in full: the same elements `ServerItem` renders with a radio mark,
