@@ -188,6 +188,7 @@ export class FakeHost {
       text: this.stage,
       status: this.status(),
       connection: this.name ? { name: this.name, bypassPackages: [] } : null,
+      failure: null,
     };
   }
 

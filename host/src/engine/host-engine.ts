@@ -7,6 +7,7 @@ import {
   type EngineSnapshot,
   type StageEvent,
   type StatusEvent,
+  type TunnelFailure,
   type WireConnection,
   type WireStatus,
 } from '@kelvo/engine-protocol';
@@ -61,6 +62,7 @@ function refusalOf(request: ConnectRequest): { text: string } | { configText: st
 export class HostEngine {
   private stage: ConnectionStage = 'disconnected';
   private text = 'disconnected';
+  private failure: TunnelFailure | null = null;
   private status: WireStatus = emptyWireStatus;
   private connection: ActiveConnection | null = null;
   private session: OpenVpnSession | undefined;
@@ -80,7 +82,14 @@ export class HostEngine {
     const connection = this.connection
       ? { name: this.connection.name, bypassPackages: this.connection.bypassPackages }
       : null;
-    return { protocolVersion, stage: this.stage, text: this.text, status: this.status, connection };
+    return {
+      protocolVersion,
+      stage: this.stage,
+      text: this.text,
+      status: this.status,
+      connection,
+      failure: this.failure,
+    };
   }
 
   /** The connection being run, for other host services (split tunnelling). */
@@ -193,11 +202,16 @@ export class HostEngine {
     if (hooks) void this.enqueue(() => hooks.afterEnd());
   }
 
-  private setStage(stage: ConnectionStage, text: string): void {
+  private setStage(
+    stage: ConnectionStage,
+    text: string,
+    failure: TunnelFailure | null = null,
+  ): void {
     const changed = stage !== this.stage;
     this.stage = stage;
     this.text = text;
-    if (changed) this.emit({ type: 'stage', stage, text });
+    this.failure = failure;
+    if (changed) this.emit({ type: 'stage', stage, text, failure });
   }
 
   private emit(event: StageEvent | StatusEvent): void {

@@ -46,6 +46,29 @@ export interface WireConnection {
   readonly bypassPackages: readonly string[];
 }
 
+/** Why a tunnel could not start or ended without the user asking. */
+export type TunnelFailureCode =
+  /** The server refused the username or password. */
+  | 'auth_failed'
+  /** The server never answered within openvpn's retry budget. */
+  | 'unreachable'
+  /** A running tunnel died without the user asking: openvpn killed, exited, hung, or the server went away. */
+  | 'lost'
+  /** The host's guard refused the config; no process was started. */
+  | 'config_refused'
+  /** This machine cannot make tunnels now: the host lacks root (or CAP_NET_ADMIN) or a tun device. */
+  | 'no_permission'
+  /** Split tunnelling was asked for and this machine cannot do it. */
+  | 'split_tunnel_unsupported'
+  /** Anything else that failed inside the host. */
+  | 'internal';
+
+export interface TunnelFailure {
+  readonly code: TunnelFailureCode;
+  /** The engine's own words, for logs and feedback reports; screens show a text chosen by `code`. */
+  readonly reason: string;
+}
+
 /** The engine's state at one moment. */
 export interface EngineSnapshot {
   readonly protocolVersion: number;
@@ -55,6 +78,11 @@ export interface EngineSnapshot {
   readonly status: WireStatus;
   /** Null when no tunnel was asked for since the host started, or after a disconnect. */
   readonly connection: WireConnection | null;
+  /**
+   * Why the last attempt failed or the tunnel was lost; null while all is well and after the
+   * user's own disconnect. Kept until the next connect or disconnect, so a reloaded page learns it.
+   */
+  readonly failure: TunnelFailure | null;
 }
 
 export interface InstalledApp {
@@ -171,11 +199,16 @@ export interface SnapshotEvent {
   readonly snapshot: EngineSnapshot;
 }
 
-/** Sent when the stage changes (not repeated for the same stage). */
+/**
+ * Sent when the stage changes (not repeated for the same stage). A stage that ends an attempt
+ * badly ("error", "denied") carries the failure; a tunnel lost without the user asking arrives as
+ * "error" with the failure code "lost", never as a plain "disconnected".
+ */
 export interface StageEvent {
   readonly type: 'stage';
   readonly stage: ConnectionStage;
   readonly text: string;
+  readonly failure: TunnelFailure | null;
 }
 
 /** Sent about once a second while a tunnel process runs. */

@@ -26,6 +26,7 @@ const snapshot: EngineSnapshot = {
   text: 'CONNECTED SUCCESS',
   status: statusToWire({ connectedOn: 1_000, bytesIn: 10n, bytesOut: 20n }, 62_000),
   connection: { name: 'Amsterdam', bypassPackages: [] },
+  failure: null,
 };
 
 describe('readRequest', () => {
@@ -95,7 +96,16 @@ describe('readHostMessage', () => {
 
   it.each<[string, HostMessage]>([
     ['snapshot', { type: 'snapshot', snapshot }],
-    ['stage', { type: 'stage', stage: 'wait_connection', text: 'WAIT' }],
+    ['stage', { type: 'stage', stage: 'wait_connection', text: 'WAIT', failure: null }],
+    [
+      'stage with a failure',
+      {
+        type: 'stage',
+        stage: 'error',
+        text: 'SIGTERM',
+        failure: { code: 'lost', reason: 'killed' },
+      },
+    ],
     ['status', { type: 'status', status: emptyWireStatus }],
     ['response', { type: 'response', id: 3, ok: true, result: null }],
     [

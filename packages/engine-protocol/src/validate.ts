@@ -16,6 +16,8 @@ import type {
   HostMessage,
   InstalledApp,
   PermissionState,
+  TunnelFailure,
+  TunnelFailureCode,
   WireConnection,
   WirePushMessage,
   WireStatus,
@@ -200,6 +202,29 @@ function stageOf(from: UnknownRecord): EngineSnapshot['stage'] {
   return stage;
 }
 
+const failureCodes: ReadonlySet<string> = new Set<TunnelFailureCode>([
+  'auth_failed',
+  'unreachable',
+  'lost',
+  'config_refused',
+  'no_permission',
+  'split_tunnel_unsupported',
+  'internal',
+]);
+
+/** Missing (an older host) reads as no failure; a code this version does not know as "internal". */
+function failureOf(from: UnknownRecord): TunnelFailure | null {
+  const value = from['failure'];
+  if (value === undefined || value === null) return null;
+  const failure = record(value, '"failure"');
+  const code = failure['code'];
+  return {
+    code:
+      typeof code === 'string' && failureCodes.has(code) ? (code as TunnelFailureCode) : 'internal',
+    reason: text(failure, 'reason', limits.text),
+  };
+}
+
 export function readSnapshot(value: unknown): EngineSnapshot {
   const from = record(value, 'the snapshot');
   const version = from['protocolVersion'];
@@ -210,6 +235,7 @@ export function readSnapshot(value: unknown): EngineSnapshot {
     text: text(from, 'text', limits.text),
     status: readStatus(from['status']),
     connection: readConnection(from['connection']),
+    failure: failureOf(from),
   };
 }
 
@@ -315,7 +341,12 @@ export function readHostMessage(value: unknown): Checked<HostMessage> {
       case 'snapshot':
         return { type: 'snapshot', snapshot: readSnapshot(from['snapshot']) };
       case 'stage':
-        return { type: 'stage', stage: stageOf(from), text: text(from, 'text', limits.text) };
+        return {
+          type: 'stage',
+          stage: stageOf(from),
+          text: text(from, 'text', limits.text),
+          failure: failureOf(from),
+        };
       case 'status':
         return { type: 'status', status: readStatus(from['status']) };
       case 'push':

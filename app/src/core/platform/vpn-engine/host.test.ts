@@ -21,7 +21,7 @@ import { engineIdentifiers, VpnEngine } from './vpn-engine';
 const token = 'ab'.repeat(32);
 
 function snapshot(stage: ConnectionStage, status: WireStatus = emptyWireStatus): EngineSnapshot {
-  return { protocolVersion, stage, text: stage, status, connection: null };
+  return { protocolVersion, stage, text: stage, status, connection: null, failure: null };
 }
 
 /** A tiny engine host: checks the token, opens each channel with a snapshot, answers requests. */
