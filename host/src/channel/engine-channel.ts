@@ -62,8 +62,17 @@ function frameText(data: RawData): string {
  * Serves one page: the snapshot first, then every engine event, and an answer for each request.
  * Events are subscribed before the snapshot is sent, so nothing that happens in between is lost.
  */
-export function attachChannel(socket: WebSocket, services: ChannelServices): void {
+export function attachChannel(
+  socket: WebSocket,
+  services: ChannelServices,
+  log: (line: string) => void = () => undefined,
+): void {
   const handlers = handlersFor(services);
+  // ws reports a protocol violation (oversized, bad UTF-8, bad opcode, …) as 'error' and closes
+  // the socket with the matching code itself; unheard, the error would end the whole host.
+  socket.on('error', (error: Error & { code?: string }) => {
+    log(`channel: closed after a bad frame (${error.code ?? error.message})`);
+  });
   const send = (message: HostMessage) => {
     if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(message));
   };

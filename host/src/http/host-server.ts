@@ -90,7 +90,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
       return;
     }
     channels.handleUpgrade(req, socket, head, (ws) => {
-      attachChannel(ws, options.services);
+      attachChannel(ws, options.services, log);
     });
   });
 
