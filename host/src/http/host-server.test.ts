@@ -218,6 +218,24 @@ describe('connect before anything runs', () => {
       '"status" names a file',
     ],
     [
+      'a script smuggled in as "setenv opt"',
+      [...config, 'setenv opt up /bin/sh'],
+      'secret',
+      '"setenv opt up" runs a program',
+    ],
+    [
+      'a pid file smuggled in as "setenv opt"',
+      [...config, 'setenv opt writepid /etc/cron.d/x'],
+      'secret',
+      '"setenv opt writepid" names a file',
+    ],
+    [
+      'a management link smuggled in as "setenv opt"',
+      [...config, 'setenv opt management 127.0.0.1 7505'],
+      'secret',
+      '"setenv opt management" opens a control channel',
+    ],
+    [
       'a password with a line break',
       config,
       'pass\nstate off',

@@ -143,8 +143,9 @@ describe('checkClientConfig refuses hostile configs', () => {
     ['ipchange', ['ipchange /x'], 'runs a program'],
     ['iproute', ['iproute /tmp/ip'], '"iproute" runs a program'],
     ['script-security', ['script-security 2'], '"script-security" lets openvpn run scripts'],
-    ['setenv', ['setenv CLIENT_CERT 0'], '"setenv" sets variables for scripts'],
-    ['setenv opt hides a directive', ['setenv opt up /bin/sh'], '"setenv" sets variables'],
+    ['setenv without a name', ['setenv'], '"setenv" needs a variable name'],
+    ['setenv opt without a directive', ['setenv opt'], 'needs a directive after "opt"'],
+    ['script-security above 1', ['script-security 3'], 'lets openvpn run scripts'],
     ['up in upper case', ['UP /bin/sh'], '"UP" runs a program'],
     ['up with a -- prefix', ['--up /bin/sh'], '"--up" runs a program'],
     ['up with leading blanks', ['   \tup /bin/sh'], '"up" runs a program'],
@@ -243,6 +244,89 @@ describe('checkClientConfig refuses hostile configs', () => {
   });
 });
 
+describe('checkClientConfig judges "setenv opt X" as X', () => {
+  it.each([
+    ['setenv opt up /bin/sh', '"setenv opt up" runs a program'],
+    ['setenv opt down /bin/sh', 'runs a program'],
+    ['setenv opt route-up /bin/sh', 'runs a program'],
+    ['setenv opt tls-verify /bin/true', 'runs a program'],
+    ['setenv opt auth-user-pass-verify /x via-file', 'runs a program'],
+    ['setenv opt iproute /tmp/ip', 'runs a program'],
+    ['setenv opt script-security 2', 'lets openvpn run scripts'],
+    ['setenv opt plugin /usr/lib/evil.so', '"setenv opt plugin" loads code'],
+    ['setenv opt engine dynamic', 'loads code'],
+    ['setenv opt providers legacy', 'loads code'],
+    ['setenv opt writepid /etc/cron.d/x', '"setenv opt writepid" names a file'],
+    ['setenv opt config /etc/other.conf', 'names a file'],
+    ['setenv opt log /etc/cron.d/x', 'names a file'],
+    ['setenv opt status /tmp/s', 'names a file'],
+    ['setenv opt cd /etc', 'names a file'],
+    ['setenv opt chroot /', 'names a file'],
+    ['setenv opt dev-node /dev/sda', 'names a file'],
+    ['setenv opt tmp-dir /', 'names a file'],
+    ['setenv opt auth-user-pass /etc/shadow', 'reads credentials from a file'],
+    ['setenv opt ca /etc/passwd', 'carry the ca inline'],
+    ['setenv opt management 0.0.0.0 7505', '"setenv opt management" opens a control channel'],
+    ['setenv opt management-client-auth', 'opens a control channel'],
+    ['setenv opt daemon', 'detaches openvpn'],
+    ['setenv opt --UP /bin/sh', 'runs a program'],
+    ['setenv opt setenv opt up /bin/sh', '"setenv opt setenv opt up" runs a program'],
+    ['setenv opt dev tap', '"setenv opt dev" argument 1 "tap" is not one of: tun'],
+    ['setenv opt frobnicate 1', 'is not a directive this client accepts'],
+  ])('refuses %j', (line, expected) => {
+    expect(problemsOf(withLines(line)).join('\n')).toContain(expected);
+  });
+
+  it('keeps an allowed one as the plain directive', () => {
+    const result = checkClientConfig(withLines('setenv opt persist-tun', 'setenv opt verb 4'));
+    expect(result.ok && result.text.split('\n')).toEqual(
+      expect.arrayContaining(['persist-tun', 'verb 4']),
+    );
+    expect(result.ok && result.text).not.toContain('setenv');
+  });
+});
+
+describe('checkClientConfig takes a provider profile as openvpn reads it', () => {
+  const profile = `\ufeff${[
+    'client',
+    'dev tun',
+    'remote 203.0.113.7 1194',
+    'setenv FORWARD_COMPATIBLE 1',
+    'setenv CLIENT_CERT 0',
+    'setenv opt block-outside-dns',
+    'setenv-safe NAME value',
+    'script-security 1',
+    'ifconfig-nowarn',
+    'auth-user-pass',
+    ...ca,
+    '',
+  ].join('\r\n')}`;
+
+  it('accepts a byte-order mark, CRLF, setenv lines and harmless script levels', () => {
+    const result = checkClientConfig(profile);
+    if (!result.ok) throw new Error(result.problems.join('\n'));
+    expect(result.dropped.map(({ line, directive }) => [line, directive])).toEqual([
+      [4, 'setenv'],
+      [5, 'setenv'],
+      [6, 'setenv opt block-outside-dns'],
+      [7, 'setenv-safe'],
+      [8, 'script-security'],
+    ]);
+    expect(result.text.split('\n').slice(0, 5)).toEqual([
+      'client',
+      'dev tun',
+      'remote 203.0.113.7 1194',
+      'ifconfig-nowarn',
+      'auth-user-pass',
+    ]);
+    expect(result.text).not.toMatch(/setenv|script-security|\ufeff|\r/);
+  });
+
+  it('still reads a byte-order mark anywhere else as part of the text', () => {
+    expect(problemsOf(withLines('\ufeffverb 3')).join('\n')).toContain('is not a directive');
+  });
+});
+
 describe('checkClientConfig accepts the harmless forms', () => {
   it.each([
     ['remote with a protocol', 'remote vpn.example.net 443 tcp-client'],
@@ -253,6 +337,7 @@ describe('checkClientConfig accepts the harmless forms', () => {
     ['route to a keyword gateway', 'route 10.0.0.0 255.0.0.0 net_gateway'],
     ['pull-filter with a quoted text', 'pull-filter ignore "redirect-gateway"'],
     ['verify-x509-name with non-ASCII', 'verify-x509-name "CN=Zürich" subject'],
+    ['the default script level', 'script-security 0'],
   ])('%s', (_label, line) => {
     const result = checkClientConfig(withLines(line));
     expect(result.ok ? [] : result.problems).toEqual([]);

@@ -80,6 +80,23 @@ function checkBlock(block: ConfigBlock): string | undefined {
   return body.some((line) => line.includes(marker)) ? undefined : `does not contain "${marker}"`;
 }
 
+/**
+ * openvpn reads "setenv opt X …" as directive X (ignored when it does not know X), so it is
+ * judged as X under X's own rule; the name as written stays for messages.
+ */
+export function unwrapSetenvOpt(entry: ConfigDirective): ConfigDirective | { problem: string } {
+  let current = entry;
+  const written: string[] = [entry.written];
+  while (current.name === 'setenv' && current.args[0] === 'opt') {
+    const [, inner, ...rest] = current.args;
+    if (inner === undefined) return { problem: 'needs a directive after "opt"' };
+    written.push('opt', inner);
+    const name = (inner.startsWith('--') ? inner.slice(2) : inner).toLowerCase();
+    current = { ...current, name, written: written.join(' '), args: rest };
+  }
+  return current;
+}
+
 function renderDirective(entry: ConfigDirective): string {
   return [entry.name, ...entry.args.map(renderArgument)].join(' ');
 }
@@ -113,8 +130,14 @@ export function checkClientConfig(text: string): ClientConfigCheck {
       continue;
     }
 
-    const rule = ruleFor(entry.name);
-    const directive = entry.written;
+    const directiveEntry = unwrapSetenvOpt(entry);
+    if ('problem' in directiveEntry) {
+      problems.push({ line: entry.line, directive: entry.written, reason: directiveEntry.problem });
+      continue;
+    }
+    const found = ruleFor(directiveEntry.name);
+    const rule = found?.kind === 'by-args' ? found.decide(directiveEntry.args) : found;
+    const directive = directiveEntry.written;
     if (rule === undefined) {
       problems.push({ line: entry.line, directive, reason: unknownDirectiveReason });
     } else if (rule.kind === 'refuse') {
@@ -122,14 +145,14 @@ export function checkClientConfig(text: string): ClientConfigCheck {
     } else if (rule.kind === 'drop') {
       dropped.push({ line: entry.line, directive, reason: rule.reason });
     } else {
-      const reason = checkArguments(entry, rule);
-      const rendered = renderDirective(entry);
+      const reason = checkArguments(directiveEntry, rule);
+      const rendered = renderDirective(directiveEntry);
       if (reason !== undefined) {
         problems.push({ line: entry.line, directive, reason });
       } else if (utf8Length(rendered) > MAX_LINE_BYTES) {
         problems.push({ line: entry.line, directive, reason: 'is too long once quoted' });
       } else {
-        kept.push(entry);
+        kept.push(directiveEntry);
         lines.push(rendered);
       }
     }

@@ -30,7 +30,13 @@ export interface RefuseRule {
   readonly reason: string;
 }
 
-export type DirectiveRule = AllowRule | DropRule | RefuseRule;
+/** A directive whose fate depends on its arguments (a harmless level, or one that runs code). */
+export interface ByArgsRule {
+  readonly kind: 'by-args';
+  readonly decide: (args: readonly string[]) => AllowRule | DropRule | RefuseRule;
+}
+
+export type DirectiveRule = AllowRule | DropRule | RefuseRule | ByArgsRule;
 
 // Argument checks --------------------------------------------------------------------------------
 
@@ -238,6 +244,7 @@ export const directiveRules: Readonly<Record<string, DirectiveRule>> = {
   verb: allow([integer(0, 11)]),
   mute: allow([count]),
   'push-peer-info': flag,
+  'ifconfig-nowarn': flag,
 
   // Dropped: meaningless on this host, and common in provider profiles.
   'block-outside-dns': { kind: 'drop', reason: 'only means something on Windows' },
@@ -266,15 +273,27 @@ export const directiveRules: Readonly<Record<string, DirectiveRule>> = {
   'tls-crypt-v2-verify': { kind: 'refuse', reason: runsCode },
   'dns-updown': { kind: 'refuse', reason: runsCode },
   iproute: { kind: 'refuse', reason: `${runsCode} in place of the ip command` },
-  'script-security': { kind: 'refuse', reason: 'lets openvpn run scripts and programs' },
+  // 0 and 1 let nothing run that our rules do not already keep out; 1 is openvpn's default.
+  'script-security': {
+    kind: 'by-args',
+    decide: (args) =>
+      args.length === 1 && (args[0] === '0' || args[0] === '1')
+        ? { kind: 'drop', reason: 'no script runs here whatever the level' }
+        : { kind: 'refuse', reason: 'lets openvpn run scripts and programs' },
+  },
   'up-restart': { kind: 'refuse', reason: scripts },
   'up-delay': { kind: 'refuse', reason: scripts },
   'down-pre': { kind: 'refuse', reason: scripts },
+  // "setenv opt X" is unwrapped before rules apply (see checkClientConfig); what remains only
+  // sets variables for scripts.
   setenv: {
-    kind: 'refuse',
-    reason: 'sets variables for scripts, and as "setenv opt" smuggles in other directives',
+    kind: 'by-args',
+    decide: (args) =>
+      args.length === 0
+        ? { kind: 'refuse', reason: 'needs a variable name' }
+        : { kind: 'drop', reason: scripts },
   },
-  'setenv-safe': { kind: 'refuse', reason: 'sets variables for scripts' },
+  'setenv-safe': { kind: 'drop', reason: scripts },
   'ignore-unknown-option': { kind: 'refuse', reason: 'hides directives openvpn does not know' },
   plugin: { kind: 'refuse', reason: loadsCode },
   engine: { kind: 'refuse', reason: loadsCode },

@@ -168,7 +168,8 @@ export function readConfig(text: string): { entries: ConfigEntry[]; problems: Co
 
   const problems: ConfigProblem[] = [];
   const entries: ConfigEntry[] = [];
-  const lines = text.split('\n');
+  // openvpn skips a UTF-8 byte-order mark at the start, as editors on Windows write one.
+  const lines = (text.startsWith('\ufeff') ? text.slice(1) : text).split('\n');
   let open: { name: string; line: number; body: string[] } | undefined;
 
   lines.forEach((rawLine, index) => {
