@@ -52,4 +52,19 @@ describe('npm run check-config', () => {
     expect(result.code).toBe(code);
     for (const line of lines) expect(result.stdout).toContain(line);
   });
+
+  it('runs from the repository root as well', async () => {
+    const stdout = await new Promise<string>((resolve, reject) => {
+      execFile(
+        'npm',
+        ['run', '--silent', 'check-config', '--', join(dir, 'bad.ovpn')],
+        { cwd: repoRoot },
+        (error, out) => {
+          if (error?.code === 1) resolve(out);
+          else reject(error ?? new Error('a refused config must exit 1'));
+        },
+      );
+    });
+    expect(stdout).toContain('line 9: "up" runs a program');
+  });
 });
