@@ -9,6 +9,7 @@ import {
   removeRuntimeRootIfEmpty,
   removeStaleSessions,
 } from './openvpn/runtime-dir';
+import { acquireRuntimeLock, type RuntimeLock } from './openvpn/runtime-lock';
 import { PushBroker } from './push/push-broker';
 import { startPushIntake } from './push/push-intake';
 import type { HostSettings } from './settings';
@@ -43,6 +44,23 @@ export async function startHost(
   const log = options.log ?? (() => undefined);
   const token = options.token ?? randomBytes(32).toString('hex');
   await ensureRuntimeRoot(settings.runtimeRoot);
+  // Before anything in the folder is judged a leftover: it may be another live host's.
+  const lock = await acquireRuntimeLock(settings.runtimeRoot, 'KELVO_HOST_RUNTIME_DIR');
+  try {
+    return await startLocked(settings, options, log, token, lock);
+  } catch (error) {
+    await lock.release();
+    throw error;
+  }
+}
+
+async function startLocked(
+  settings: HostSettings,
+  options: StartOptions,
+  log: (line: string) => void,
+  token: string,
+  lock: RuntimeLock,
+): Promise<RunningHost> {
   const stale = await removeStaleSessions(settings.runtimeRoot);
   if (stale > 0) log(`host: removed ${stale} leftover session folder(s)`);
 
@@ -101,10 +119,12 @@ export async function startHost(
         await splitTunnel?.afterEnd();
         await server.close();
         await pushIntake.close();
+        await lock.release();
         await removeRuntimeRootIfEmpty(settings.runtimeRoot);
       })()),
     killNow: () => {
       engine.killNow();
+      lock.releaseNow();
     },
   };
 }

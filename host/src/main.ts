@@ -8,7 +8,11 @@ const log = (line: string) => {
 };
 
 const settings = readSettings();
-const host = await startHost(settings, { log });
+const host = await startHost(settings, { log }).catch((error: unknown) => {
+  // One line the user can act on (a busy runtime folder, a taken port), not a stack trace.
+  log(`host: cannot start: ${error instanceof Error ? error.message : String(error)}`);
+  process.exit(1);
+});
 process.stdout.write(`Kelvo VPN engine host is ready.\nopen ${host.openUrl}\n`);
 if (!settings.openvpnBinary) log('host: openvpn was not found; tunnels cannot start');
 

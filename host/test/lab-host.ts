@@ -11,7 +11,11 @@ const forwardPath = process.env['KELVO_LAB_SOCKET'];
 if (!forwardPath) throw new Error('KELVO_LAB_SOCKET is not set');
 
 const settings = readSettings();
-const host = await startHost(settings, { log: (line) => process.stderr.write(`${line}\n`) });
+const log = (line: string) => process.stderr.write(`${line}\n`);
+const host = await startHost(settings, { log }).catch((error: unknown) => {
+  log(`host: cannot start: ${error instanceof Error ? error.message : String(error)}`);
+  process.exit(1);
+});
 const forwarder = createServer((incoming) => {
   const outgoing = connect(host.server.port, '127.0.0.1');
   incoming.pipe(outgoing).pipe(incoming);

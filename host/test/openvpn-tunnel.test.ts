@@ -45,8 +45,8 @@ describe.skipIf(unavailable !== undefined)(
       return pids.filter((_pid, index) => names[index]?.trim() === 'openvpn');
     }
 
-    /** The host's own push socket, which lives as long as the host does. */
-    const hostOwnFile = /^push-\d+\.sock$/;
+    /** The host's own push socket and lock, which live as long as the host does. */
+    const hostOwnFile = /^(push-\d+\.sock|host\.lock)$/;
 
     /** No tunnel's process, device or file is left; a running host keeps only its push socket. */
     async function expectNothingLeft(hostRunning = true): Promise<void> {

@@ -3,7 +3,14 @@ import { chmod, mkdir, mkdtemp, readdir, rm, stat, symlink, writeFile } from 'no
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ensureRuntimeRoot, pidFileName, removeStaleSessions } from './runtime-dir';
+import {
+  createSessionDir,
+  ensureRuntimeRoot,
+  ownerFileName,
+  pidFileName,
+  removeStaleSessions,
+} from './runtime-dir';
+import { markOf } from './runtime-lock';
 
 let base: string;
 
@@ -57,5 +64,27 @@ describe('removeStaleSessions', () => {
     expect(await removeStaleSessions(base)).toBe(2);
     expect(await exited).toBe('SIGTERM');
     expect(await readdir(base)).toEqual(['unrelated']);
+  });
+});
+
+describe('removeStaleSessions and a live host', () => {
+  it('leaves a session whose host still runs alone, its openvpn included', async () => {
+    const other = spawn(process.execPath, ['-e', 'setTimeout(() => {}, 30000)'], {
+      stdio: 'ignore',
+    });
+    try {
+      const dir = await createSessionDir(base);
+      // The session looks like another live host's: its owner file names that process.
+      await writeFile(join(dir, ownerFileName), JSON.stringify(await markOf(other.pid ?? 0)));
+      await writeFile(join(dir, pidFileName), String(other.pid));
+      const dead = await createSessionDir(base);
+      await writeFile(join(dead, ownerFileName), JSON.stringify({ pid: 2147483646, start: '1' }));
+
+      expect(await removeStaleSessions(base)).toBe(1);
+      expect(await readdir(base)).toEqual([dir.slice(base.length + 1)]);
+      expect(other.exitCode === null && other.signalCode === null).toBe(true);
+    } finally {
+      other.kill();
+    }
   });
 });

@@ -1,8 +1,21 @@
-import { chmod, lstat, mkdir, mkdtemp, readdir, readFile, rm, rmdir } from 'node:fs/promises';
+import {
+  chmod,
+  lstat,
+  mkdir,
+  mkdtemp,
+  readdir,
+  readFile,
+  rm,
+  rmdir,
+  writeFile,
+} from 'node:fs/promises';
 import { join } from 'node:path';
+import { isRunning, markOf, readMark } from './runtime-lock';
 
 const sessionPrefix = 'session-';
 export const pidFileName = 'openvpn.pid';
+/** Names the host process that made the session, so only a dead host's sessions count as left. */
+export const ownerFileName = 'host.json';
 
 /**
  * Makes the runtime root a private directory of ours. A root that is a symlink or belongs to
@@ -20,9 +33,11 @@ export async function ensureRuntimeRoot(root: string): Promise<void> {
   if ((info.mode & 0o077) !== 0) await chmod(root, 0o700);
 }
 
-/** A fresh 0700 folder for one openvpn process (mkdtemp creates it 0700). */
-export function createSessionDir(root: string): Promise<string> {
-  return mkdtemp(join(root, sessionPrefix));
+/** A fresh 0700 folder for one openvpn process (mkdtemp creates it 0700), marked as ours. */
+export async function createSessionDir(root: string): Promise<string> {
+  const dir = await mkdtemp(join(root, sessionPrefix));
+  await writeFile(join(dir, ownerFileName), JSON.stringify(await markOf(process.pid)));
+  return dir;
 }
 
 function isAlive(pid: number): boolean {
@@ -36,7 +51,8 @@ function isAlive(pid: number): boolean {
 
 /**
  * Removes what a host that died without cleaning up left behind: its session folders, and an
- * openvpn still running from one (recognised by its command line naming that folder).
+ * openvpn still running from one (recognised by its command line naming that folder). A session
+ * whose host still runs is not a leftover and is not touched.
  */
 export async function removeStaleSessions(root: string): Promise<number> {
   let entries: string[];
@@ -48,6 +64,8 @@ export async function removeStaleSessions(root: string): Promise<number> {
   let removed = 0;
   for (const entry of entries.filter((name) => name.startsWith(sessionPrefix))) {
     const dir = join(root, entry);
+    const owner = readMark(await readFile(join(dir, ownerFileName), 'utf8').catch(() => ''));
+    if (owner && (await isRunning(owner))) continue;
     const pid = Number(await readFile(join(dir, pidFileName), 'utf8').catch(() => ''));
     if (Number.isSafeInteger(pid) && pid > 1 && isAlive(pid)) {
       const commandLine = await readFile(`/proc/${pid}/cmdline`, 'utf8').catch(() => '');
