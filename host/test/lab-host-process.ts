@@ -3,7 +3,7 @@
  * to it from outside (see lab-host.ts).
  */
 import type { ChildProcess } from 'node:child_process';
-import { writeFile } from 'node:fs/promises';
+import { appendFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { findOnPath } from '../src/settings';
@@ -39,7 +39,8 @@ export async function startLabHost(lab: NetnsLab, env: NodeJS.ProcessEnv = {}): 
   await writeFile(wrapper, `#!/bin/sh\necho started >> '${spawnLog}'\nexec '${openvpn}' "$@"\n`, {
     mode: 0o700,
   });
-  await writeFile(spawnLog, '');
+  // Appended to, not emptied: a second host in the same lab must not reset the first one's count.
+  await appendFile(spawnLog, '');
 
   const child = lab.spawnInClient(process.execPath, ['--import', 'tsx', launcher], {
     cwd: repoRoot,

@@ -21,6 +21,12 @@ const forwarder = createServer((incoming) => {
   incoming.pipe(outgoing).pipe(incoming);
   incoming.on('error', () => outgoing.destroy());
   outgoing.on('error', () => incoming.destroy());
+  // The host hung up (a refused frame): drop what the test still sends, so its side can finish.
+  outgoing.on('close', () => {
+    incoming.unpipe(outgoing);
+    incoming.resume();
+    incoming.end();
+  });
 });
 await new Promise<void>((resolve) => forwarder.listen(forwardPath, resolve));
 process.stdout.write(`${JSON.stringify({ port: host.server.port, token: host.token })}\n`);

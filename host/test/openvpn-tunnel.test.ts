@@ -3,11 +3,14 @@
  * Runs as root only; elsewhere it says why it skips.
  */
 import { readdir, readFile } from 'node:fs/promises';
-import type { HostMessage, StatusEvent } from '@kelvo/engine-protocol';
+import { join } from 'node:path';
+import type { HostMessage, StageEvent, StatusEvent } from '@kelvo/engine-protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { clientProfile } from '../../scripts/lib/openvpn/client-profile';
 import { ChannelClient } from './channel-client';
 import { startLabHost, type LabHost } from './lab-host-process';
-import { labUnavailableReason, NetnsLab } from './netns-lab';
+import { labUnavailableReason, NetnsLab, serverPort } from './netns-lab';
+import { hostileFrames, RawChannel } from './raw-channel';
 
 const unavailable = await labUnavailableReason();
 if (unavailable) console.warn(`skipping the real tunnel tests: ${unavailable}`);
@@ -60,6 +63,29 @@ describe.skipIf(unavailable !== undefined)(
       (await readFile(host.spawnLog, 'utf8')).split('\n').filter(Boolean).length;
 
     const isStatus = (message: HostMessage): message is StatusEvent => message.type === 'status';
+    const isStage = (message: HostMessage): message is StageEvent => message.type === 'stage';
+
+    /** The stage event that ends an attempt, whichever it is. */
+    const waitForEnd = (from: number) =>
+      page.waitFor(
+        (m): m is StageEvent => isStage(m) && ['error', 'denied', 'disconnected'].includes(m.stage),
+        from,
+      );
+
+    async function connected(config = lab.clientConfig()): Promise<number> {
+      const from = page.messages.length;
+      await connect(config);
+      await page.waitForStage('connected', from);
+      const [pid] = await openvpnPids();
+      return pid ?? 0;
+    }
+
+    async function disconnect(): Promise<void> {
+      const from = page.messages.length;
+      await page.request({ type: 'disconnect' });
+      expect(await waitForEnd(from)).toMatchObject({ stage: 'disconnected', failure: null });
+      await expectNothingLeft();
+    }
 
     // Undone in reverse order, also when setting up failed half-way.
     const cleanups: (() => Promise<void>)[] = [];
@@ -78,7 +104,7 @@ describe.skipIf(unavailable !== undefined)(
     });
 
     it('connects, counts traffic, tells a reloaded page, and disconnects without leftovers', async () => {
-      let from = page.messages.length;
+      const from = page.messages.length;
       await connect();
       await page.waitForStage('connected', from);
       const stages = page.messages
@@ -119,10 +145,7 @@ describe.skipIf(unavailable !== undefined)(
       });
       await reloaded.close();
 
-      from = page.messages.length;
-      await page.request({ type: 'disconnect' });
-      await page.waitForStage('disconnected', from);
-      await expectNothingLeft();
+      await disconnect();
       expect(host.stderr()).not.toContain('w\u00f6rd');
     });
 
@@ -144,7 +167,10 @@ describe.skipIf(unavailable !== undefined)(
       const from = page.messages.length;
       await connect(lab.clientConfig(), 'wrong');
       const denied = await page.waitForStage('denied', from);
-      expect(denied).toMatchObject({ text: 'the server refused the username or password' });
+      expect(denied).toMatchObject({
+        text: 'the server refused the username or password',
+        failure: { code: 'auth_failed' },
+      });
       // The session is over once the runtime folder is gone; by then openvpn has exited.
       await waitUntil(async () =>
         (await readdir(host.runtimeRoot)).every((name) => hostOwnFile.test(name)),
@@ -159,7 +185,10 @@ describe.skipIf(unavailable !== undefined)(
       const from = page.messages.length;
       await connect(lab.clientConfig(['script-security 2', 'up /bin/sh']));
       const error = await page.waitForStage('error', from);
-      expect(error).toMatchObject({ text: expect.stringContaining('"script-security"') as string });
+      expect(error).toMatchObject({
+        text: expect.stringContaining('"script-security"') as string,
+        failure: { code: 'config_refused' },
+      });
       expect(await spawnCount()).toBe(starts);
     });
 
@@ -180,16 +209,117 @@ describe.skipIf(unavailable !== undefined)(
       await expectNothingLeft();
     });
 
-    it('reports "disconnected" when openvpn is killed from outside', async () => {
-      let from = page.messages.length;
-      await connect();
-      await page.waitForStage('connected', from);
-      from = page.messages.length;
-      const [pid] = await openvpnPids();
-      process.kill(pid ?? 0, 'SIGKILL');
-      const ended = await page.waitForStage('disconnected', from);
-      expect(ended).toMatchObject({ text: expect.stringContaining('SIGKILL') as string });
+    it.each([
+      ['killed from outside', 'SIGKILL', 'SIGKILL'],
+      // Stopped, it stays "connected" and only goes quiet: the liveness check has to notice.
+      ['hung (SIGSTOP)', 'SIGSTOP', 'openvpn stopped answering'],
+    ] as const)('reports an openvpn %s as a lost tunnel', async (_label, signal, reason) => {
+      const pid = await connected();
+      const from = page.messages.length;
+      process.kill(pid, signal);
+      const ended = await waitForEnd(from);
+      expect(ended).toMatchObject({
+        stage: 'error',
+        failure: { code: 'lost', reason: expect.stringContaining(reason) as string },
+      });
+      expect((await page.request({ type: 'snapshot' })) as unknown).toMatchObject({
+        result: { stage: 'error', failure: { code: 'lost' } },
+      });
       await expectNothingLeft();
+    });
+
+    it('reports a server gone past the retry budget as lost', async () => {
+      await connected(lab.clientConfig(['connect-retry-max 1', 'server-poll-timeout 2']));
+      const from = page.messages.length;
+      await lab.killServer();
+      try {
+        const ended = await waitForEnd(from);
+        expect(ended).toMatchObject({
+          stage: 'error',
+          failure: { code: 'lost', reason: expect.stringContaining('connect-retry-max') as string },
+        });
+        await expectNothingLeft();
+      } finally {
+        await lab.startServer();
+      }
+    });
+
+    it('paces retries to a server that cannot be reached, and stops them at disconnect', async () => {
+      // No route to this address in the client namespace: every attempt fails at once, so only
+      // openvpn's own pause between attempts keeps this from a busy loop.
+      const unreachable = clientProfile({
+        remoteHost: '203.0.113.7',
+        port: serverPort,
+        proto: 'udp',
+        caPem: lab.server.caPem,
+      });
+      const from = page.messages.length;
+      await connect(unreachable);
+      await new Promise((resolve) => setTimeout(resolve, 20_000));
+      const stages = page.messages.slice(from).filter(isStage);
+      // openvpn pauses at least a second between attempts (longer after five) and each attempt is
+      // two changes (WAIT, RECONNECTING): at most about 2 × 20 in 20 s. Unpaced it was thousands.
+      expect(stages.length).toBeGreaterThan(4);
+      expect(stages.length).toBeLessThanOrEqual(44);
+      expect(stages.every((m, i) => i === 0 || m.stage !== stages[i - 1]?.stage)).toBe(true);
+      await disconnect();
+    });
+
+    it('ends in "unreachable" when the retry budget is spent before the tunnel was ever up', async () => {
+      const from = page.messages.length;
+      await connect(
+        clientProfile({
+          remoteHost: '203.0.113.7',
+          port: serverPort,
+          proto: 'udp',
+          caPem: lab.server.caPem,
+          extraLines: ['connect-retry-max 2'],
+        }),
+      );
+      expect(await waitForEnd(from)).toMatchObject({
+        stage: 'error',
+        failure: { code: 'unreachable' },
+      });
+      await expectNothingLeft();
+    });
+
+    it('keeps a live tunnel through every hostile frame on another channel', async () => {
+      const pid = await connected();
+      for (const [label, frame, code] of hostileFrames) {
+        const raw = await RawChannel.open(
+          { port: host.port, socketPath: host.socketPath },
+          host.token,
+        );
+        raw.write(frame());
+        expect(await raw.end(), label).toEqual({ closeCode: code });
+      }
+      expect(await openvpnPids()).toEqual([pid]);
+      expect((await page.request({ type: 'snapshot' })) as unknown).toMatchObject({
+        result: { stage: 'connected' },
+      });
+      await lab.exchangeThroughTunnel(8 * 1024);
+      await disconnect();
+    });
+
+    it("refuses a second host on the same runtime folder and leaves the first one's tunnel alone", async () => {
+      const pid = await connected();
+      const second = startLabHost(lab, {
+        KELVO_HOST_PORT: '8101',
+        KELVO_LAB_SOCKET: join(lab.dir, 'second-host.sock'),
+      });
+      const refusal = await second.then(
+        () => '',
+        (error: unknown) => String(error),
+      );
+      const lines = refusal.split(': host: cannot start: ')[1]?.trim().split('\n') ?? [];
+      expect(lines).toHaveLength(1);
+      expect(lines[0]).toContain(
+        `the runtime folder ${host.runtimeRoot} is in use by another host`,
+      );
+      expect(lines[0]).toContain('KELVO_HOST_RUNTIME_DIR');
+      expect(await openvpnPids()).toEqual([pid]);
+      await lab.exchangeThroughTunnel(8 * 1024);
+      await disconnect();
     });
 
     it('takes the tunnel down when the host itself is stopped', async () => {

@@ -136,7 +136,7 @@ export class HostEngine {
   private enqueue(task: () => Promise<void>): Promise<void> {
     const next = this.work.then(task).catch((error: unknown) => {
       this.log(`engine: ${String(error)}`);
-      this.setStage('error', 'the engine failed');
+      this.setStage('error', 'the engine failed', { code: 'internal', reason: String(error) });
     });
     this.work = next;
     return next;
@@ -162,7 +162,7 @@ export class HostEngine {
     if ('text' in prepared) {
       this.log(`tunnel "${name}": refused before start`);
       await this.options.hooks?.afterEnd();
-      this.setStage('error', prepared.text);
+      this.setStage('error', prepared.text, { code: 'config_refused', reason: prepared.text });
       return;
     }
     await this.options.hooks?.beforeStart(this.connection);
@@ -192,12 +192,12 @@ export class HostEngine {
   }
 
   private sessionEnded(outcome: SessionOutcome): void {
-    this.log(`tunnel: ended (${outcome.stage})`);
+    this.log(`tunnel: ended (${outcome.failure?.code ?? outcome.stage})`);
     this.session = undefined;
     this.attempt = undefined;
     this.status = emptyWireStatus;
     if (outcome.stage === 'disconnected') this.connection = null;
-    this.setStage(outcome.stage, outcome.text);
+    this.setStage(outcome.stage, outcome.text, outcome.failure);
     const hooks = this.options.hooks;
     if (hooks) void this.enqueue(() => hooks.afterEnd());
   }

@@ -40,3 +40,12 @@ export function parseByteCount(payload: string): { bytesIn: bigint; bytesOut: bi
   if (!match) return undefined;
   return { bytesIn: BigInt(match[1] ?? '0'), bytesOut: BigInt(match[2] ?? '0') };
 }
+
+/**
+ * `>HOLD:Waiting for hold release:5`: the seconds openvpn would have paused before this restart.
+ * Bounded, so a garbled number cannot park the tunnel for good.
+ */
+export function parseHoldPause(payload: string): number {
+  const seconds = Number(/:(\d{1,6})$/.exec(payload)?.[1] ?? 0);
+  return Math.min(seconds, 300);
+}

@@ -1,6 +1,11 @@
 import { stagePhases } from '@kelvo/engine-protocol';
 import { describe, expect, it } from 'vitest';
-import { parseByteCount, parseManagementLine, parseStateReport } from './management-line';
+import {
+  parseByteCount,
+  parseHoldPause,
+  parseManagementLine,
+  parseStateReport,
+} from './management-line';
 import { credentialCommands, quoteManagementArgument } from './management-quote';
 import { managementStates, stageForState } from './state-table';
 import { tokenizeLine } from '@kelvo/openvpn-config';
@@ -90,6 +95,17 @@ describe('parseManagementLine', () => {
       bytesOut: 0n,
     });
     expect(parseByteCount('1,2,3')).toBeUndefined();
+  });
+
+  it.each([
+    ['Waiting for hold release:0', 0],
+    ['Waiting for hold release:5', 5],
+    ['Waiting for hold release:300', 300],
+    ['Waiting for hold release:86400', 300],
+    ['Waiting for hold release', 0],
+    ['Waiting for hold release:-3', 0],
+  ])('reads the restart pause of %j as %d s', (payload, seconds) => {
+    expect(parseHoldPause(payload)).toBe(seconds);
   });
 });
 

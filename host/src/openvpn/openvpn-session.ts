@@ -6,10 +6,13 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import type { ConnectionStage, TrafficFigures } from '@kelvo/engine-protocol';
 import { ManagementConnection } from './management-connection';
-import { parseByteCount, parseStateReport } from './management-line';
+import { parseByteCount, parseHoldPause, parseStateReport } from './management-line';
 import { credentialCommands } from './management-quote';
 import { createSessionDir, pidFileName } from './runtime-dir';
+import { disconnectedOutcome, failed, outcomeOfExit, type SessionOutcome } from './session-outcome';
 import { stageForState } from './state-table';
+
+export type { SessionOutcome } from './session-outcome';
 
 const run = promisify(execFile);
 
@@ -22,19 +25,20 @@ export interface SessionSettings {
   readonly stopGraceMs: number;
   /** How long openvpn gets to reach the management socket after it starts. */
   readonly managementTimeoutMs: number;
+  /** How often a running tunnel's openvpn is asked whether it still answers. */
+  readonly livenessIntervalMs?: number;
+  /** How long an answer may take before openvpn counts as hung and is ended. */
+  readonly livenessTimeoutMs?: number;
 }
+
+const defaultLivenessIntervalMs = 2000;
+const defaultLivenessTimeoutMs = 4000;
 
 export interface SessionRequest {
   /** A config already rebuilt by the allow-list guard. */
   readonly configText: string;
   readonly username: string;
   readonly password: string;
-}
-
-/** How a session ended, as the stage the app is left with. */
-export interface SessionOutcome {
-  readonly stage: ConnectionStage;
-  readonly text: string;
 }
 
 export interface SessionEvents {
@@ -46,8 +50,10 @@ export interface SessionEvents {
 /** Lines of openvpn output kept in memory to explain an early exit; never written anywhere. */
 const keptOutputLines = 40;
 
-function lastProblemLine(lines: readonly string[]): string | undefined {
-  return [...lines].reverse().find((line) => /error|fatal|cannot|failed|exiting/i.test(line));
+function startFailure(error: unknown): SessionOutcome {
+  const reason = `openvpn could not be started: ${error instanceof Error ? error.message : String(error)}`;
+  const missing = (error as NodeJS.ErrnoException | undefined)?.code === 'ENOENT';
+  return failed(missing ? 'no_permission' : 'internal', reason);
 }
 
 /**
@@ -69,6 +75,10 @@ export class OpenVpnSession {
   private exited = false;
   private killTimer: NodeJS.Timeout | undefined;
   private managementTimer: NodeJS.Timeout | undefined;
+  private holdTimer: NodeJS.Timeout | undefined;
+  private livenessTimer: NodeJS.Timeout | undefined;
+  private probeTimer: NodeJS.Timeout | undefined;
+  private retried = false;
   private connectedOn: number | undefined;
   private readonly output: string[] = [];
   private pendingOutput = '';
@@ -94,7 +104,7 @@ export class OpenVpnSession {
     try {
       await session.launch();
     } catch (error) {
-      session.settle({ stage: 'error', text: `openvpn could not be started: ${String(error)}` });
+      session.settle(startFailure(error));
       if (session.child?.pid === undefined) await session.handleExit(null, null);
       else void session.stop();
     }
@@ -149,7 +159,7 @@ export class OpenVpnSession {
     });
     this.child = child;
     child.on('error', (error) => {
-      this.settle({ stage: 'error', text: `openvpn could not be started: ${error.message}` });
+      this.settle(startFailure(error));
       // A failed spawn has no process and may never emit 'exit'.
       if (child.pid === undefined) void this.handleExit(null, null);
     });
@@ -167,7 +177,7 @@ export class OpenVpnSession {
     if (child.pid !== undefined) await writeFile(join(this.dir, pidFileName), String(child.pid));
 
     this.managementTimer = setTimeout(() => {
-      this.settle({ stage: 'error', text: 'openvpn did not open its management connection' });
+      this.settle(failed('internal', 'openvpn did not open its management connection'));
       void this.stop();
     }, this.settings.managementTimeoutMs);
   }
@@ -204,7 +214,7 @@ export class OpenVpnSession {
   private handleNotification(source: string, payload: string): void {
     switch (source) {
       case 'HOLD':
-        this.management?.send('hold release').catch(() => undefined);
+        this.releaseHoldAfterPause(payload);
         break;
       case 'PASSWORD':
         this.handlePasswordRequest(payload);
@@ -218,9 +228,51 @@ export class OpenVpnSession {
         break;
       }
       case 'FATAL':
-        this.settle({ stage: 'error', text: payload });
+        // The exit that follows decides the code, from this line among the others.
+        this.keepOutput(`FATAL: ${payload}\n`);
         break;
     }
+  }
+
+  /**
+   * A held openvpn skips its own pause before a restart and leaves the pause to us: releasing at
+   * once makes a server that cannot be reached a busy loop of restarts. Waiting the seconds it
+   * names keeps its retry pacing, back-off included.
+   */
+  private releaseHoldAfterPause(payload: string): void {
+    clearTimeout(this.holdTimer);
+    this.holdTimer = setTimeout(
+      () => {
+        this.management?.send('hold release').catch(() => undefined);
+      },
+      parseHoldPause(payload) * 1000,
+    );
+  }
+
+  /**
+   * A stopped or wedged openvpn keeps its state "connected" and just goes quiet. Once the tunnel
+   * is up, a harmless command every few seconds must be answered in time, or openvpn is ended.
+   */
+  private startLivenessCheck(): void {
+    const interval = this.settings.livenessIntervalMs ?? defaultLivenessIntervalMs;
+    const timeout = this.settings.livenessTimeoutMs ?? defaultLivenessTimeoutMs;
+    this.livenessTimer = setInterval(() => {
+      const management = this.management;
+      if (this.probeTimer || !management?.isOpen || this.stopRequested) return;
+      this.probeTimer = setTimeout(() => {
+        this.settle(
+          failed('lost', `openvpn stopped answering (no reply for ${timeout / 1000} s); ended it`),
+        );
+        this.child?.kill('SIGKILL');
+      }, timeout);
+      management.send('pid').then(
+        () => {
+          clearTimeout(this.probeTimer);
+          this.probeTimer = undefined;
+        },
+        () => undefined,
+      );
+    }, interval);
   }
 
   private handlePasswordRequest(payload: string): void {
@@ -229,7 +281,12 @@ export class OpenVpnSession {
       try {
         commands = credentialCommands(this.request.username, this.request.password);
       } catch (error) {
-        this.fail(error instanceof Error ? error.message : 'the credentials cannot be sent');
+        this.fail(
+          failed(
+            'config_refused',
+            error instanceof Error ? error.message : 'the credentials cannot be sent',
+          ),
+        );
         return;
       }
       const [username, password] = commands;
@@ -238,15 +295,20 @@ export class OpenVpnSession {
         management?.send(username, 'username'),
         management?.send(password, 'password'),
       ]).catch(() => {
-        this.fail('openvpn did not take the username or password');
+        this.fail(failed('internal', 'openvpn did not take the username or password'));
       });
     } else if (payload.startsWith('Verification Failed')) {
       // With --auth-retry none openvpn exits by itself after this.
-      this.settle({ stage: 'denied', text: 'the server refused the username or password' });
+      this.settle(failed('auth_failed', 'the server refused the username or password', 'denied'));
     } else if (payload.startsWith("Need 'Private Key'")) {
-      this.fail('the private key in the config needs a passphrase, which the app cannot give');
+      this.fail(
+        failed(
+          'config_refused',
+          'the private key in the config needs a passphrase, which the app cannot give',
+        ),
+      );
     } else if (payload.startsWith('Need')) {
-      this.fail('openvpn asked for a password the app does not have');
+      this.fail(failed('config_refused', 'openvpn asked for a password the app does not have'));
     }
   }
 
@@ -255,15 +317,17 @@ export class OpenVpnSession {
     if (!report) return;
     if (report.state === 'CONNECTED' && this.connectedOn === undefined) {
       this.connectedOn = report.time * 1000;
+      this.startLivenessCheck();
     }
+    if (report.state === 'RECONNECTING') this.retried = true;
     // Once the outcome is known, openvpn's own goodbye states would only blur it.
     if (this.outcome) return;
     const text = report.description ? `${report.state} ${report.description}` : report.state;
     this.events.stage(stageForState(report.state), text);
   }
 
-  private fail(text: string): void {
-    this.settle({ stage: 'error', text });
+  private fail(outcome: SessionOutcome): void {
+    this.settle(outcome);
     void this.stop();
   }
 
@@ -282,25 +346,27 @@ export class OpenVpnSession {
   private async handleExit(code: number | null, signal: NodeJS.Signals | null): Promise<void> {
     if (this.exited) return;
     this.exited = true;
-    clearTimeout(this.killTimer);
-    clearTimeout(this.managementTimer);
+    for (const timer of [this.killTimer, this.managementTimer, this.holdTimer, this.probeTimer]) {
+      clearTimeout(timer);
+    }
+    clearInterval(this.livenessTimer);
     this.management?.close();
     this.server?.close();
 
-    if (this.stopRequested) {
-      this.settle({ stage: 'disconnected', text: 'disconnected' });
-    } else if (this.management === undefined || (code !== null && code !== 0)) {
-      const reason = lastProblemLine(this.output) ?? `exit ${signal ?? String(code)}`;
-      this.settle({ stage: 'error', text: `openvpn stopped: ${reason}` });
-    } else {
-      this.settle({
-        stage: 'disconnected',
-        text: `openvpn exited (${signal ?? `code ${String(code)}`})`,
-      });
-    }
+    if (this.pendingOutput) this.keepOutput('\n');
+    this.settle(
+      outcomeOfExit({
+        stopRequested: this.stopRequested,
+        wasConnected: this.connectedOn !== undefined,
+        retried: this.retried,
+        output: this.output,
+        code,
+        signal,
+      }),
+    );
 
     await this.cleanUp();
-    this.events.ended(this.outcome ?? { stage: 'disconnected', text: 'disconnected' });
+    this.events.ended(this.outcome ?? disconnectedOutcome);
     this.finish();
   }
 
