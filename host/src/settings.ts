@@ -17,6 +17,8 @@ export interface HostSettings {
   readonly managementTimeoutMs: number;
   /** Keep excluded apps out of the tunnel (needs root); off when absent. */
   readonly splitTunnel?: boolean;
+  /** Origins the page may show flag images from, besides itself and the API. */
+  readonly imageSources?: readonly string[];
 }
 
 const hostDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -45,11 +47,24 @@ function whole(value: string | undefined, fallback: number, name: string, min = 
   return n;
 }
 
+function imageSources(value: string | undefined): string[] {
+  const entries = (value ?? '').split(/[\s,]+/).filter(Boolean);
+  for (const entry of entries) {
+    if (!/^https?:\/\/[A-Za-z0-9.-]+(:\d{1,5})?$/.test(entry)) {
+      throw new Error(
+        `KELVO_HOST_IMAGE_SOURCES: "${entry}" is not an origin like https://img.example`,
+      );
+    }
+  }
+  return entries;
+}
+
 /**
  * Settings from the environment, with the local stack's defaults:
  * KELVO_HOST_PORT (8100), KELVO_HOST_APP_DIR (app/dist), KELVO_OPENVPN_BINARY (openvpn on PATH),
  * KELVO_HOST_RUNTIME_DIR (/run/kelvo-host for root), KELVO_TUN_DEVICE (kelvotun0),
- * KELVO_STOP_GRACE_MS (5000), KELVO_SPLIT_TUNNEL ("on" or "off"; on for root).
+ * KELVO_STOP_GRACE_MS (2000), KELVO_SPLIT_TUNNEL ("on" or "off"; on for root),
+ * KELVO_HOST_IMAGE_SOURCES (origins of flag images, separated by spaces or commas).
  */
 export function readSettings(env: NodeJS.ProcessEnv = process.env): HostSettings {
   const port = whole(env['KELVO_HOST_PORT'], 8100, 'KELVO_HOST_PORT');
@@ -72,8 +87,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): HostSettings
       env['KELVO_HOST_RUNTIME_DIR'] ??
       (uid === 0 ? '/run/kelvo-host' : join(tmpdir(), `kelvo-host-${uid}`)),
     tunDevice,
-    stopGraceMs: whole(env['KELVO_STOP_GRACE_MS'], 5000, 'KELVO_STOP_GRACE_MS'),
+    // A disconnect must leave no openvpn behind for long, even one that ignores SIGTERM.
+    stopGraceMs: whole(env['KELVO_STOP_GRACE_MS'], 2000, 'KELVO_STOP_GRACE_MS'),
     managementTimeoutMs: 15_000,
     splitTunnel: splitTunnel === 'on',
+    imageSources: imageSources(env['KELVO_HOST_IMAGE_SOURCES']),
   };
 }
