@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { readAppConfig } from './src/core/config/app-config';
 
 const ionicComponent = /@ionic\/core\/components\/ion-[\w-]+\.js$/;
 const ionicReact = /@ionic\/react\/dist\/index\.js$/;
@@ -41,8 +42,42 @@ function ionicReactTreeShaking(): Plugin {
   };
 }
 
+/**
+ * Writes the origins this build talks to into content-sources.json, so that whoever serves it
+ * (the engine host) can build a Content-Security-Policy that allows exactly those.
+ */
+function contentSources(): Plugin {
+  let env: Record<string, string> = {};
+  return {
+    name: 'kelvo-content-sources',
+    apply: 'build',
+    configResolved(config) {
+      env = loadEnv(config.mode, config.envDir || config.root, 'VITE_');
+    },
+    generateBundle() {
+      const config = readAppConfig(env);
+      const origins = (urls: readonly (string | undefined)[]) => [
+        ...new Set(urls.flatMap((url) => (url === undefined ? [] : [new URL(url).origin]))),
+      ];
+      const connect = origins([
+        ...config.apiBaseUrls,
+        config.ipInfoUrl,
+        ...config.speedTestServers,
+        config.analyticsUrl,
+        config.versionManifestUrl,
+      ]);
+      this.emitFile({
+        type: 'asset',
+        fileName: 'content-sources.json',
+        // The catalogue and its flag images come from the API.
+        source: `${JSON.stringify({ connect, images: origins(config.apiBaseUrls) }, null, 2)}\n`,
+      });
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), ionicReactTreeShaking()],
+  plugins: [react(), ionicReactTreeShaking(), contentSources()],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

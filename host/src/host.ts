@@ -93,6 +93,7 @@ async function startLocked(
     appDir: settings.appDir,
     token,
     log,
+    imageSources: settings.imageSources,
     services: {
       engine,
       installedApps: async (withIcon) => ({ apps: await listInstalledApps(appDirs, withIcon) }),

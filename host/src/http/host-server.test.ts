@@ -115,6 +115,21 @@ describe('the page server', () => {
     expect([response.status, response.body]).toEqual([200, '']);
   });
 
+  it('serves the page with a policy naming its own channel', async () => {
+    const policy = await new Promise<string | undefined>((resolve, reject) => {
+      request(
+        { host: '127.0.0.1', port, path: '/', headers: { host: `127.0.0.1:${port}` } },
+        (res) => {
+          res.resume();
+          resolve(res.headers['content-security-policy'] as string | undefined);
+        },
+      )
+        .on('error', reject)
+        .end();
+    });
+    expect(policy).toContain(`connect-src 'self' ws://127.0.0.1:${port}/engine`);
+  });
+
   it('only serves reads', async () => {
     expect((await get('/', {}, 'POST')).status).toBe(405);
   });

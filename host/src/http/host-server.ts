@@ -4,6 +4,7 @@ import type { Duplex } from 'node:stream';
 import { channelPath, channelProtocol, limits } from '@kelvo/engine-protocol';
 import { WebSocketServer } from 'ws';
 import { attachChannel, type ChannelServices } from '../channel/engine-channel';
+import { contentPolicy, readContentSources } from './content-policy';
 import { checkChannelRequest, checkPageRequest } from './request-guard';
 import { serveApp } from './static-files';
 
@@ -16,6 +17,8 @@ export interface HostServerOptions {
   readonly token: string;
   readonly services: ChannelServices;
   readonly maxChannels?: number;
+  /** Origins of flag images beyond the API's, e.g. a provider's image server. */
+  readonly imageSources?: readonly string[];
   readonly log?: (line: string) => void;
 }
 
@@ -30,7 +33,6 @@ const securityHeaders = {
   'x-content-type-options': 'nosniff',
   'referrer-policy': 'no-referrer',
   'x-frame-options': 'DENY',
-  'content-security-policy': "frame-ancestors 'none'",
 };
 
 function refuseUpgrade(socket: Duplex, status: number): void {
@@ -48,6 +50,8 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
   const log = options.log ?? (() => undefined);
   const maxChannels = options.maxChannels ?? 8;
   let port = options.port;
+  let policy = '';
+  const sources = await readContentSources(options.appDir);
 
   const channels = new WebSocketServer({
     noServer: true,
@@ -67,6 +71,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
       return;
     }
     for (const [name, value] of Object.entries(securityHeaders)) res.setHeader(name, value);
+    res.setHeader('content-security-policy', policy);
     serveApp(options.appDir, req, res).catch(() => {
       if (!res.headersSent) res.writeHead(500).end();
       else res.destroy();
@@ -102,6 +107,8 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     });
   });
   port = (server.address() as AddressInfo).port;
+  // The channel's address names the port, known only now when 0 asked for a free one.
+  policy = contentPolicy(port, sources, options.imageSources);
 
   return {
     port,
