@@ -38,11 +38,25 @@ describe('ServerRepo', () => {
       (repo) => repo.getServerDetail('../feedback/store?x#y'),
       'detail/..%2Ffeedback%2Fstore%3Fx%23y',
     ],
+    [
+      'a slug of dots that is still one segment',
+      (repo) => repo.getServerDetail('...'),
+      'detail/...',
+    ],
   ])('requests %s under the base address', async (_case, call, path) => {
     const { api, repo } = await repoOver();
     await call(repo);
     expect(api.paths).toEqual([path]);
   });
+
+  it.each(['.', '..', ''])(
+    'asks for no details of the slug %j, which would leave detail/',
+    async (slug) => {
+      const { api, repo } = await repoOver();
+      await expect(repo.getServerDetail(slug)).resolves.toBeUndefined();
+      expect(api.paths).toEqual([]);
+    },
+  );
 
   it('keeps the cache as one JSON array text that survives a restart', async () => {
     const { repo, backend } = await repoOver();

@@ -24,7 +24,9 @@ export class ServerRepo extends ServerRepoInterface {
   }
 
   getServerDetail(slug: string): Promise<ApiResponse | undefined> {
-    return this.api.getData(ServerEndpoints.serverDetail(slug));
+    const path = ServerEndpoints.serverDetail(slug);
+    // A slug that cannot stay under detail/ is asked for nowhere: no record arrives.
+    return path === undefined ? Promise.resolve(undefined) : this.api.getData(path);
   }
 
   saveServers(servers: readonly VpnServerJson[]): Promise<boolean> {
