@@ -260,9 +260,15 @@ export class OpenVpnSession {
       const management = this.management;
       if (this.probeTimer || !management?.isOpen || this.stopRequested) return;
       this.probeTimer = setTimeout(() => {
-        this.settle(
-          failed('lost', `openvpn stopped answering (no reply for ${timeout / 1000} s); ended it`),
-        );
+        // A stop asked for meanwhile still ends as the user's disconnect.
+        if (!this.stopRequested) {
+          this.settle(
+            failed(
+              'lost',
+              `openvpn stopped answering (no reply for ${timeout / 1000} s); ended it`,
+            ),
+          );
+        }
         this.child?.kill('SIGKILL');
       }, timeout);
       management.send('pid').then(
