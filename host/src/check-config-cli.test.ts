@@ -42,7 +42,8 @@ afterAll(async () => {
   await rm(dir, { recursive: true, force: true });
 });
 
-describe('npm run check-config', () => {
+// Each case starts node (and npm) afresh, which takes seconds on a loaded machine.
+describe('npm run check-config', { timeout: 30_000 }, () => {
   it.each([
     ['good.ovpn', 0, ['accepted:', 'line 9: "block-outside-dns" left out']],
     ['bad.ovpn', 1, ['refused:', 'line 9: "up" runs a program', 'line 10: "plugin" loads code']],
