@@ -259,21 +259,26 @@ export class OpenVpnSession {
     this.livenessTimer = setInterval(() => {
       const management = this.management;
       if (this.probeTimer || !management?.isOpen || this.stopRequested) return;
-      this.probeTimer = setTimeout(() => {
-        // A stop asked for meanwhile still ends as the user's disconnect.
-        if (!this.stopRequested) {
-          this.settle(
-            failed(
-              'lost',
-              `openvpn stopped answering (no reply for ${timeout / 1000} s); ended it`,
-            ),
-          );
-        }
-        this.child?.kill('SIGKILL');
+      const probe = setTimeout(() => {
+        // After a stalled event loop the reply may be waiting unread: let reads run first.
+        setImmediate(() => {
+          if (this.probeTimer !== probe) return;
+          // A stop asked for meanwhile still ends as the user's disconnect.
+          if (!this.stopRequested) {
+            this.settle(
+              failed(
+                'lost',
+                `openvpn stopped answering (no reply for ${timeout / 1000} s); ended it`,
+              ),
+            );
+          }
+          this.child?.kill('SIGKILL');
+        });
       }, timeout);
+      this.probeTimer = probe;
       management.send('pid').then(
         () => {
-          clearTimeout(this.probeTimer);
+          clearTimeout(probe);
           this.probeTimer = undefined;
         },
         () => undefined,
