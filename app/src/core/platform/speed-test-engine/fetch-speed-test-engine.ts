@@ -2,7 +2,8 @@ import { systemClock, type Clock } from './clock';
 import { withTuning, type SpeedTestTuning } from './engine-tuning';
 import { runPhase, type Direction } from './phase-runner';
 import { pickServer } from './server-picker';
-import type { SpeedTestListener } from './speed-test-engine';
+import { measureIdleLatency } from './latency-probe';
+import type { SpeedRate, SpeedTestListener } from './speed-test-engine';
 import { SpeedTestEngine } from './speed-test-engine';
 import { describeError } from './speed-test-failure';
 import { UploadBody } from './upload-body';
@@ -52,6 +53,7 @@ export class FetchSpeedTestEngine extends SpeedTestEngine {
     const finish = (): void => {
       if (this.running === test) this.running = undefined;
     };
+    const testStarted = this.clock.now();
     try {
       const picked = await pickServer(this.servers, {
         fetch: this.fetch,
@@ -60,39 +62,45 @@ export class FetchSpeedTestEngine extends SpeedTestEngine {
         probeCount: this.tuning.probeCount,
         timeoutMs: this.tuning.probeTimeoutMs,
       });
+      const probeContext = { fetch: this.fetch, clock: this.clock, server: picked.server, signal };
+      const idle = await measureIdleLatency(probeContext, this.tuning.idleProbeCount);
+      signal.throwIfAborted();
+      listener.onLatency('idle', idle);
+
       const uploadBody = new UploadBody();
-      const { phaseMs, maxPhaseMs } = this.tuning;
-      const toLineRate = (payloadMbps: number): number =>
-        payloadMbps * this.tuning.lineBytesPerPayloadByte;
-      const measure = async (direction: Direction, limitMs: number): Promise<number> => {
-        const payloadMbps = await runPhase(direction, {
+      const { phaseMs, maxPhaseMs, testMs } = this.tuning;
+      const measure = async (direction: Direction, limitMs: number): Promise<SpeedRate> => {
+        const result = await runPhase(direction, {
           fetch: this.fetch,
           clock: this.clock,
           tuning: this.tuning,
           server: picked.server,
-          rttMs: picked.rttMs,
+          rttMs: idle.ms,
           signal,
           uploadBody,
           limitMs,
-          onProgress: (percent, rate) => {
-            listener.onProgress(percent, { mbps: toLineRate(rate) });
+          onProgress: (percent, mbps) => {
+            listener.onProgress(percent, { mbps });
           },
         });
         signal.throwIfAborted();
-        const mbps = toLineRate(payloadMbps);
-        listener.onProgress(100, { mbps });
-        return mbps;
+        listener.onProgress(100, { mbps: result.mbps });
+        if (result.loadedLatency) listener.onLatency(direction, result.loadedLatency);
+        return { mbps: result.mbps };
       };
 
       const downloadStarted = this.clock.now();
-      const download = { mbps: await measure('download', phaseMs) };
+      const download = await measure('download', phaseMs);
       listener.onDownloadDone(download);
       // Upload needs the longer window (its bytes are only known per request), so it gets the time
-      // a quickly settled download did not use.
-      const spare = phaseMs - (this.clock.now() - downloadStarted);
-      const upload = {
-        mbps: await measure('upload', Math.min(maxPhaseMs, phaseMs + Math.max(0, spare))),
-      };
+      // a quickly settled download did not use, within what is left of the whole test.
+      const now = this.clock.now();
+      const spare = phaseMs - (now - downloadStarted);
+      const left = testMs - (now - testStarted);
+      const upload = await measure(
+        'upload',
+        Math.min(maxPhaseMs, phaseMs + Math.max(0, spare), left),
+      );
       listener.onUploadDone(upload);
       finish();
       listener.onCompleted(download, upload);

@@ -1,5 +1,6 @@
 import type { Clock } from './clock';
 import type { SpeedTestTuning } from './engine-tuning';
+import { LoadedLatencyProbe, type LatencyResult } from './latency-probe';
 import { PhaseMeter } from './phase-meter';
 import { linkedController, Waker } from './signals';
 import { describeError, SpeedTestFailure } from './speed-test-failure';
@@ -23,8 +24,15 @@ export interface PhaseContext {
   onProgress(percent: number, mbps: number): void;
 }
 
-/** Runs one direction with parallel streams until its rate is known; resolves to that rate in Mbit/s. */
-export async function runPhase(direction: Direction, context: PhaseContext): Promise<number> {
+export interface PhaseResult {
+  /** Payload rate in Mbit/s. */
+  readonly mbps: number;
+  /** Round trips while the streams kept the line busy; undefined when no probe got out. */
+  readonly loadedLatency: LatencyResult | undefined;
+}
+
+/** Runs one direction with parallel streams until its rate is known, probing latency beside them. */
+export async function runPhase(direction: Direction, context: PhaseContext): Promise<PhaseResult> {
   const { clock, tuning, signal } = context;
   const phase = linkedController(signal);
   const startedAt = clock.now();
@@ -67,6 +75,10 @@ export async function runPhase(direction: Direction, context: PhaseContext): Pro
         );
       }, onStreamEnd);
     }
+    const latency = new LoadedLatencyProbe(
+      { fetch: context.fetch, clock, server: context.server, signal: phase.signal },
+      tuning.loadedProbeGapMs,
+    );
     let onTimeTicks = 0;
     for (;;) {
       const due = clock.now() + tuning.tickMs;
@@ -87,7 +99,7 @@ export async function runPhase(direction: Direction, context: PhaseContext): Pro
         );
       }
       const reading = meter.read(log, now, onTimeTicks >= 2);
-      if (reading.kind === 'done') return reading.mbps;
+      if (reading.kind === 'done') return { mbps: reading.mbps, loadedLatency: latency.result() };
       context.onProgress(reading.percent, reading.mbps);
     }
   } finally {
