@@ -1,3 +1,5 @@
+import type { IdleProbeLimits } from './latency-probe';
+
 /** Request sizes of one direction: each request should take about `targetMs` on its stream. */
 export interface SizeLadderTuning {
   readonly initialBytes: number;
@@ -33,7 +35,7 @@ export interface SpeedTestTuning extends PhaseTuning {
    */
   readonly streams: number;
   /** Empty requests before the download, for idle latency and jitter. */
-  readonly idleProbeCount: number;
+  readonly idleProbes: IdleProbeLimits;
   /** Pause between latency probes during a phase, so they add no load of their own. */
   readonly loadedProbeGapMs: number;
   /** The whole test, probes included, ends within this: the upload phase gets what is left. */
@@ -55,7 +57,7 @@ const MiB = 1024 * 1024;
 /** The whole test ends within testMs, under 10 s. */
 export const defaultTuning: SpeedTestTuning = {
   streams: 5,
-  idleProbeCount: 10,
+  idleProbes: { count: 20, withinMs: 1000, minCount: 5 },
   loadedProbeGapMs: 100,
   testMs: 9500,
   tickMs: 100,

@@ -1,6 +1,7 @@
 import { systemClock, type Clock } from './clock';
 import { withTuning, type SpeedTestTuning } from './engine-tuning';
 import { runPhase, type Direction } from './phase-runner';
+import { ProbeTimings } from './probe-timings';
 import { pickServer } from './server-picker';
 import { measureIdleLatency } from './latency-probe';
 import type { SpeedRate, SpeedTestListener } from './speed-test-engine';
@@ -22,6 +23,8 @@ export class FetchSpeedTestEngine extends SpeedTestEngine {
   private readonly fetch: typeof fetch;
   private readonly clock: Clock;
   private readonly tuning: SpeedTestTuning;
+  /** Resource timing only sees requests of the page's own fetch. */
+  private readonly withResourceTiming: boolean;
   /** The test under way; aborting it stops every request of the test at once. */
   private running: AbortController | undefined;
 
@@ -30,6 +33,7 @@ export class FetchSpeedTestEngine extends SpeedTestEngine {
     this.servers = [...options.servers];
     // Bound, because browsers refuse fetch called on another receiver.
     this.fetch = options.fetch ?? globalThis.fetch.bind(globalThis);
+    this.withResourceTiming = options.fetch === undefined;
     this.clock = options.clock ?? systemClock;
     this.tuning = withTuning(options.tuning);
   }
@@ -54,6 +58,7 @@ export class FetchSpeedTestEngine extends SpeedTestEngine {
       if (this.running === test) this.running = undefined;
     };
     const testStarted = this.clock.now();
+    const timings = this.withResourceTiming ? ProbeTimings.start() : undefined;
     try {
       const picked = await pickServer(this.servers, {
         fetch: this.fetch,
@@ -62,8 +67,14 @@ export class FetchSpeedTestEngine extends SpeedTestEngine {
         probeCount: this.tuning.probeCount,
         timeoutMs: this.tuning.probeTimeoutMs,
       });
-      const probeContext = { fetch: this.fetch, clock: this.clock, server: picked.server, signal };
-      const idle = await measureIdleLatency(probeContext, this.tuning.idleProbeCount);
+      const probeContext = {
+        fetch: this.fetch,
+        clock: this.clock,
+        server: picked.server,
+        signal,
+        timings,
+      };
+      const idle = await measureIdleLatency(probeContext, this.tuning.idleProbes);
       signal.throwIfAborted();
       listener.onLatency('idle', idle);
 
@@ -79,6 +90,7 @@ export class FetchSpeedTestEngine extends SpeedTestEngine {
           signal,
           uploadBody,
           limitMs,
+          timings,
           onProgress: (percent, mbps) => {
             listener.onProgress(percent, { mbps });
           },
@@ -112,6 +124,8 @@ export class FetchSpeedTestEngine extends SpeedTestEngine {
           error instanceof Error ? error.message : 'Speed test failed',
           describeError(error),
         );
+    } finally {
+      timings?.stop();
     }
   }
 }

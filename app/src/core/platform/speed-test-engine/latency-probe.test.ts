@@ -46,11 +46,30 @@ describe('latency probes', () => {
     const { fetch, urls } = server([12, 14, 11, 13]);
     const idle = measureIdleLatency(
       { fetch, clock: systemClock, server: 'http://s.test/', signal: new AbortController().signal },
-      4,
+      { count: 4, withinMs: 1000, minCount: 2 },
     );
     await vi.advanceTimersByTimeAsync(100);
     await expect(idle).resolves.toEqual({ ms: 12.5, jitterMs: (2 + 3 + 2) / 3 });
-    expect(urls).toEqual(Array(4).fill('http://s.test/__down?bytes=0'));
+    expect(urls.every((url) => /^http:\/\/s\.test\/__down\?bytes=0&probe=\d+$/.test(url))).toBe(
+      true,
+    );
+    // Each its own address, so the browser's timing entries tell them apart.
+    expect(new Set(urls).size).toBe(4);
+  });
+
+  it.each([
+    { rttMs: 10, probes: 20, why: 'sends as many probes as asked for on a near server' },
+    { rttMs: 150, probes: 7, why: 'stops sending after the time given on a far one' },
+    { rttMs: 600, probes: 5, why: 'still waits for the fewest it needs on a very far one' },
+  ])('$why', async ({ rttMs, probes }) => {
+    const { fetch, urls } = server(Array<number>(30).fill(rttMs));
+    const idle = measureIdleLatency(
+      { fetch, clock: systemClock, server: 'http://s.test/', signal: new AbortController().signal },
+      { count: 20, withinMs: 1000, minCount: 5 },
+    );
+    await vi.advanceTimersByTimeAsync(5000);
+    await expect(idle).resolves.toEqual({ ms: rttMs, jitterMs: 0 });
+    expect(urls).toHaveLength(probes);
   });
 
   it('under load reads at least as long as a probe that never came back', async () => {

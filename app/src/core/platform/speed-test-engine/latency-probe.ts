@@ -1,4 +1,5 @@
 import type { Clock } from './clock';
+import type { ProbeTimings } from './probe-timings';
 import { median } from './server-picker';
 import { SpeedTestFailure } from './speed-test-failure';
 import { downloadUrl } from './test-server-urls';
@@ -15,12 +16,18 @@ export interface ProbeContext {
   readonly clock: Clock;
   readonly server: string;
   readonly signal: AbortSignal;
+  /** The browser's own timings of the probes, where it keeps them. */
+  readonly timings?: ProbeTimings | undefined;
 }
+
+let probeNumber = 0;
 
 /** One empty request on a connection that is already open; resolves to its round trip in ms. */
 export async function probeOnce(context: ProbeContext): Promise<number> {
-  const { fetch, clock, server, signal } = context;
-  const url = downloadUrl(server, 0);
+  const { fetch, clock, server, signal, timings } = context;
+  // Numbered, so its timing entry can be told from every other probe's.
+  const url = `${downloadUrl(server, 0)}&probe=${++probeNumber}`;
+  const timed = timings?.expect(url, 250);
   const started = clock.now();
   const response = await fetch(url, {
     cache: 'no-store',
@@ -31,7 +38,8 @@ export async function probeOnce(context: ProbeContext): Promise<number> {
   await response.arrayBuffer();
   if (!response.ok)
     throw new SpeedTestFailure('Latency failed', `HTTP ${response.status} from ${url}`);
-  return clock.now() - started;
+  const measured = clock.now() - started;
+  return (await timed) ?? measured;
 }
 
 export function summariseLatency(samples: readonly number[]): LatencyResult {
@@ -45,13 +53,28 @@ export function summariseLatency(samples: readonly number[]): LatencyResult {
   };
 }
 
-/** Idle latency: `count` probes one after the other while nothing else moves. */
+export interface IdleProbeLimits {
+  /** Probes wanted: more make a steadier median. */
+  readonly count: number;
+  /** ... but a far server stops getting new ones after this long, */
+  readonly withinMs: number;
+  /** ... once it has answered at least this many. */
+  readonly minCount: number;
+}
+
+/** Idle latency: probes one after the other while nothing else moves. */
 export async function measureIdleLatency(
   context: ProbeContext,
-  count: number,
+  limits: IdleProbeLimits,
 ): Promise<LatencyResult> {
   const samples: number[] = [];
-  for (let i = 0; i < count; i++) samples.push(await probeOnce(context));
+  const started = context.clock.now();
+  while (
+    samples.length < limits.count &&
+    (samples.length < limits.minCount || context.clock.now() - started < limits.withinMs)
+  ) {
+    samples.push(await probeOnce(context));
+  }
   return summariseLatency(samples);
 }
 

@@ -2,6 +2,7 @@ import type { Clock } from './clock';
 import type { SpeedTestTuning } from './engine-tuning';
 import { LoadedLatencyProbe, type LatencyResult } from './latency-probe';
 import { PhaseMeter } from './phase-meter';
+import type { ProbeTimings } from './probe-timings';
 import { linkedController, Waker } from './signals';
 import { describeError, SpeedTestFailure } from './speed-test-failure';
 import { downloadStream, uploadStream, type StreamContext } from './transfer-streams';
@@ -21,6 +22,7 @@ export interface PhaseContext {
   readonly uploadBody: UploadBody;
   /** How long the phase may run. */
   readonly limitMs: number;
+  readonly timings: ProbeTimings | undefined;
   onProgress(percent: number, mbps: number): void;
 }
 
@@ -76,7 +78,13 @@ export async function runPhase(direction: Direction, context: PhaseContext): Pro
       }, onStreamEnd);
     }
     const latency = new LoadedLatencyProbe(
-      { fetch: context.fetch, clock, server: context.server, signal: phase.signal },
+      {
+        fetch: context.fetch,
+        clock,
+        server: context.server,
+        signal: phase.signal,
+        timings: context.timings,
+      },
       tuning.loadedProbeGapMs,
     );
     let onTimeTicks = 0;
