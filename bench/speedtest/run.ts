@@ -193,12 +193,16 @@ interface RateResult {
   readonly load: Summary;
 }
 
-/** Whether tbf held the link at its rate: the bulk transfer got near what the rate can carry. */
-function isShaped(result: RateResult, ceiling: number): boolean {
-  return directions.every(
-    (direction) => result.bulk[direction] >= shapedShare * ceiling * result.mbit,
-  );
+/**
+ * Whether tbf held this direction at its rate: the bulk transfer got near what the rate can carry.
+ * Otherwise the machine itself (a core per transfer) is the limit, not the link.
+ */
+function isShaped(result: RateResult, ceiling: number, direction: Direction): boolean {
+  return result.bulk[direction] >= shapedShare * ceiling * result.mbit;
 }
+
+const shapedDirections = (result: RateResult, ceiling: number): Direction[] =>
+  directions.filter((direction) => isShaped(result, ceiling, direction));
 
 function ratios(result: RateResult, engine: Engine, direction: Direction): Summary | undefined {
   const runs = result.runs[engine];
@@ -267,7 +271,7 @@ function printSummary(results: readonly RateResult[], ceiling: number): void {
       console.log(
         [
           String(result.mbit).padStart(11),
-          (isShaped(result, ceiling) ? 'yes' : 'NO').padEnd(6),
+          (isShaped(result, ceiling, direction) ? 'yes' : 'NO').padEnd(6),
           direction.padEnd(9),
           result.bulk[direction].toFixed(2).padStart(11),
           span(readings(result, 'ours', direction), 2).padEnd(29),
@@ -376,9 +380,10 @@ async function measureRates(
       upload: (before.upload + after.upload) / 2,
     };
     const result = { mbit, bulk, runs, peerErrors, load: summarise(loads) };
-    if (!isShaped(result, ceiling)) {
+    for (const direction of directions) {
+      if (isShaped(result, ceiling, direction)) continue;
       console.log(
-        `${String(mbit).padStart(11)} | not shaped: the bulk transfer got below ${shapedShare} of what the rate carries; this machine cannot fill the link at this rate`,
+        `${String(mbit).padStart(11)} | ${direction} not shaped: the bulk transfer got below ${shapedShare} of what the rate carries; this machine cannot fill the link at this rate`,
       );
     }
     results.push(result);
@@ -388,6 +393,7 @@ async function measureRates(
 }
 
 interface LatencyRun {
+  readonly totalMs: number;
   readonly pingMs: number;
   readonly idleMs: number;
   readonly jitterMs: number;
@@ -486,33 +492,46 @@ async function main(): Promise<void> {
       latency = await measureLatency(delayed, delayedBench, delayedOrigin);
     }
 
+    const latencyOurs = Array.isArray(latency) ? latency : [];
     const within = (summary: Summary | undefined): boolean =>
       summary !== undefined && summary.min >= targets.ratioLow && summary.max <= targets.ratioHigh;
-    const shaped = results.filter((result) => isShaped(result, ceiling));
     const met = {
-      ratios: shaped.every((result) =>
-        directions.every((direction) => within(ratios(result, 'ours', direction))),
-      ),
-      closerThanPeer: withPeer
-        ? shaped.every((result) =>
-            directions.every((direction) => oursCloser(result, direction) === true),
+      ratios: results.length
+        ? results.every((result) =>
+            shapedDirections(result, ceiling).every((direction) =>
+              within(ratios(result, 'ours', direction)),
+            ),
           )
         : undefined,
-      duration: results.every((result) => (totalMs(result, 'ours')?.max ?? 0) < targets.totalMs),
+      closerThanPeer:
+        withPeer && results.length
+          ? results.every((result) =>
+              shapedDirections(result, ceiling).every(
+                (direction) => oursCloser(result, direction) === true,
+              ),
+            )
+          : undefined,
+      duration: [...results.flatMap((result) => result.runs.ours), ...latencyOurs].every(
+        (run) => run.totalMs < targets.totalMs,
+      ),
       latency: Array.isArray(latency)
         ? latency.every((run) => Math.abs(run.idleMs - run.pingMs) <= targets.latencyMs)
         : undefined,
     };
     const verdict = (value: boolean | undefined): string =>
       value === undefined ? 'not measured' : value ? 'met' : 'MISSED';
-    const unshaped = results.filter((result) => !isShaped(result, ceiling));
+    const unshaped = results.flatMap((result) =>
+      directions
+        .filter((direction) => !isShaped(result, ceiling, direction))
+        .map((direction) => `${result.mbit} ${direction}`),
+    );
     console.log('');
     console.log(
       `targets: ours/bulk ${targets.ratioLow}–${targets.ratioHigh} ${verdict(met.ratios)}, closer to bulk than the peer ${verdict(met.closerThanPeer)}, whole test under ${targets.totalMs / 1000} s ${verdict(met.duration)}, idle latency within ${targets.latencyMs} ms of ping ${verdict(met.latency)}`,
     );
     if (unshaped.length) {
       console.log(
-        `rates this machine could not shape (left out of the ratio targets): ${unshaped.map((result) => result.mbit).join(', ')} Mbit/s`,
+        `rates this machine could not fill, left out of the ratio targets (Mbit/s): ${unshaped.join(', ')}`,
       );
     }
     console.log(
@@ -525,7 +544,9 @@ async function main(): Promise<void> {
         met,
         rates: results.map((result) => ({
           mbit: result.mbit,
-          shaped: isShaped(result, ceiling),
+          shaped: Object.fromEntries(
+            directions.map((direction) => [direction, isShaped(result, ceiling, direction)]),
+          ),
           loadAverage: roundSummary(result.load, 2),
           bulk: { download: round(result.bulk.download, 2), upload: round(result.bulk.upload, 2) },
           ...Object.fromEntries(
