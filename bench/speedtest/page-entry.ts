@@ -6,7 +6,18 @@ import { FetchSpeedTestEngine } from '../../app/src/core/platform/speed-test-eng
 import './peer-page-run';
 
 export type PageRun =
-  | { download: number; upload: number; downloadMs: number; uploadMs: number; totalMs: number }
+  | {
+      download: number;
+      upload: number;
+      downloadMs: number;
+      uploadMs: number;
+      totalMs: number;
+      /** Latencies in ms: idle (median), its jitter, and the medians under each phase's load. */
+      idleMs: number;
+      jitterMs: number;
+      downloadLatencyMs: number;
+      uploadLatencyMs: number;
+    }
   | { error: string };
 
 declare global {
@@ -25,8 +36,15 @@ window.runSpeedTest = (servers) => {
     const startedAt = performance.now();
     let downloadAt = startedAt;
     let uploadAt = startedAt;
+    const latency = { idleMs: NaN, jitterMs: NaN, downloadLatencyMs: NaN, uploadLatencyMs: NaN };
     engine.startTesting({
       onStarted: () => undefined,
+      onLatency: (moment, measured) => {
+        if (moment === 'idle') {
+          latency.idleMs = measured.ms;
+          latency.jitterMs = measured.jitterMs;
+        } else latency[`${moment}LatencyMs`] = measured.ms;
+      },
       onProgress: () => undefined,
       onDownloadDone: () => {
         downloadAt = performance.now();
@@ -41,6 +59,7 @@ window.runSpeedTest = (servers) => {
           downloadMs: downloadAt - startedAt,
           uploadMs: uploadAt - downloadAt,
           totalMs: performance.now() - startedAt,
+          ...latency,
         });
       },
       onError: (message, error) => {

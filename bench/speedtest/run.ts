@@ -1,7 +1,8 @@
 /**
- * Speed-test accuracy: our engine and the `@cloudflare/speedtest` package, in turns, in one headless
- * Chromium against a server across a veth pair shaped by tbf, at several rates. Prints measured/shaped
- * ratios and test durations of both; the last line is JSON.
+ * Speed-test accuracy. Throughput: our engine and the `@cloudflare/speedtest` package, in turns, in
+ * one headless Chromium against a server across a veth pair shaped by tbf, at several rates, each
+ * compared with a plain bulk transfer (curl for 10 s) over the same link. Latency: our idle latency
+ * against ping on a link delayed in user space. The last line is JSON.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -10,7 +11,14 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from '@playwright/test';
-import { defaultTuning } from '../../app/src/core/platform/speed-test-engine/engine-tuning';
+import { bulkTransfer } from './bulk-transfer';
+import {
+  createDelayedLink,
+  missingDelayTools,
+  pingTimes,
+  removeDelayedLink,
+  type DelayedLink,
+} from './delayed-link';
 import { buildEngineBundle } from './engine-bundle';
 import type { PageRun } from './page-entry';
 import type { PeerPageRun } from './peer-page-run';
@@ -25,17 +33,28 @@ import {
   type ShapedLink,
 } from './shaped-link';
 
-const rates = (process.env['BENCH_RATES'] ?? '20,100,500').split(',').map(Number);
+const rates = (process.env['BENCH_RATES'] ?? '20,100,500,1000,2500')
+  .split(',')
+  .filter((rate) => rate.trim() !== '')
+  .map(Number);
 const runsPerRate = Number(process.env['BENCH_RUNS'] ?? 3);
 // BENCH_PEER=0 leaves the comparison out, for quick runs of our engine alone.
 const withPeer = process.env['BENCH_PEER'] !== '0';
+const bulkSeconds = Number(process.env['BENCH_BULK_SECONDS'] ?? 10);
+/** Added in each direction on the delayed link. */
+const delayMs = Number(process.env['BENCH_DELAY_MS'] ?? 10);
+const latencyRuns = Number(process.env['BENCH_LATENCY_RUNS'] ?? 5);
 // The package's default sequence takes about a minute on the slowest link; this only catches a hang.
 const peerTimeoutMs = 240_000;
 const chromiumPath = process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium';
 const serverPort = 8080;
-const targets = { ratioLow: 0.95, ratioHigh: 1.02, totalMs: 12_000 };
+const targets = { ratioLow: 0.98, ratioHigh: 1.01, totalMs: 10_000, latencyMs: 2 };
+/** A rate counts as shaped when the bulk transfer gets this share of what the link could carry. */
+const shapedShare = 0.9;
 
 type Engine = 'ours' | 'peer';
+const directions = ['download', 'upload'] as const;
+type Direction = (typeof directions)[number];
 
 interface TestRun {
   readonly download: number;
@@ -43,6 +62,8 @@ interface TestRun {
   readonly downloadMs: number;
   readonly uploadMs: number;
   readonly totalMs: number;
+  readonly downloadLatencyMs?: number;
+  readonly uploadLatencyMs?: number;
 }
 
 interface Summary {
@@ -63,19 +84,30 @@ function summarise(values: readonly number[]): Summary {
 
 const round = (value: number, digits: number): number => Number(value.toFixed(digits));
 
-async function startServer(link: ShapedLink, bundleFile: string): Promise<ChildProcess> {
+const roundSummary = (summary: Summary | undefined, digits: number): Summary | undefined =>
+  summary && {
+    median: round(summary.median, digits),
+    min: round(summary.min, digits),
+    max: round(summary.max, digits),
+  };
+
+async function startServer(
+  namespace: string,
+  address: string,
+  bundleFile: string,
+): Promise<ChildProcess> {
   const serverFile = fileURLToPath(new URL('./speed-test-server.ts', import.meta.url));
   const server = spawn(
     'ip',
     [
       'netns',
       'exec',
-      link.serverNamespace,
+      namespace,
       process.execPath,
       '--import',
       'tsx',
       serverFile,
-      link.serverAddress,
+      address,
       String(serverPort),
       bundleFile,
     ],
@@ -95,15 +127,40 @@ async function startServer(link: ShapedLink, bundleFile: string): Promise<ChildP
 
 /** Chromium started inside the client namespace; Playwright talks to it over a pipe, not the network. */
 function chromiumInNamespace(directory: string, namespace: string): string {
-  const wrapper = join(directory, 'chromium-in-namespace');
+  const wrapper = join(directory, `chromium-in-${namespace}`);
   writeFileSync(wrapper, `#!/bin/sh\nexec ip netns exec '${namespace}' '${chromiumPath}' "$@"\n`);
   chmodSync(wrapper, 0o755);
   return wrapper;
 }
 
-async function runOurs(page: Page, origin: string, mbit: number): Promise<TestRun> {
+interface BenchPage {
+  readonly browser: Browser;
+  readonly page: Page;
+  readonly guard: RequestGuard;
+}
+
+async function openBenchPage(
+  directory: string,
+  namespace: string,
+  origin: string,
+): Promise<BenchPage> {
+  const browser = await chromium.launch({
+    executablePath: chromiumInNamespace(directory, namespace),
+    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
+  });
+  const context = await browser.newContext();
+  const guard = new RequestGuard(context, origin);
+  const page = await context.newPage();
+  await page.goto(origin);
+  guard.assertNoStrays('page load');
+  return { browser, page, guard };
+}
+
+type OursRun = Exclude<PageRun, { error: string }>;
+
+async function runOurs(page: Page, origin: string, what: string): Promise<OursRun> {
   const run: PageRun = await page.evaluate((servers) => window.runSpeedTest(servers), [origin]);
-  if ('error' in run) throw new Error(`our test failed at ${mbit} Mbit/s: ${run.error}`);
+  if ('error' in run) throw new Error(`our test failed ${what}: ${run.error}`);
   return run;
 }
 
@@ -127,51 +184,36 @@ async function runPeer(page: Page, origin: string): Promise<TestRun | { error: s
   }
 }
 
-const span = (summary: Summary | undefined): string =>
-  summary
-    ? `${summary.median.toFixed(4)} [${summary.min.toFixed(4)}, ${summary.max.toFixed(4)}]`
-    : 'no runs';
-
-const roundSummary = (summary: Summary | undefined, digits: number): Summary | undefined =>
-  summary && {
-    median: round(summary.median, digits),
-    min: round(summary.min, digits),
-    max: round(summary.max, digits),
-  };
-
-function printRun(mbit: number, index: number, engine: Engine, run: TestRun): void {
-  console.log(
-    [
-      String(mbit).padStart(11),
-      String(index + 1).padStart(3),
-      engine.padEnd(4),
-      `${run.download.toFixed(2)} (${(run.download / mbit).toFixed(4)})`.padStart(23),
-      `${run.upload.toFixed(2)} (${(run.upload / mbit).toFixed(4)})`.padStart(21),
-      (run.downloadMs / 1000).toFixed(2).padStart(10),
-      (run.uploadMs / 1000).toFixed(2).padStart(8),
-      (run.totalMs / 1000).toFixed(2).padStart(12),
-    ].join(' | '),
-  );
-}
-
 interface RateResult {
   readonly mbit: number;
+  /** Mean payload rate of the bulk transfers before and after the runs, per direction. */
+  readonly bulk: Record<Direction, number>;
   readonly runs: Record<Engine, TestRun[]>;
   readonly peerErrors: string[];
   readonly load: Summary;
 }
 
-const directions = ['download', 'upload'] as const;
-type Direction = (typeof directions)[number];
+/**
+ * Whether tbf held this direction at its rate: the bulk transfer got near what the rate can carry.
+ * Otherwise the machine itself (a core per transfer) is the limit, not the link.
+ */
+function isShaped(result: RateResult, ceiling: number, direction: Direction): boolean {
+  return result.bulk[direction] >= shapedShare * ceiling * result.mbit;
+}
+
+const shapedDirections = (result: RateResult, ceiling: number): Direction[] =>
+  directions.filter((direction) => isShaped(result, ceiling, direction));
 
 function ratios(result: RateResult, engine: Engine, direction: Direction): Summary | undefined {
   const runs = result.runs[engine];
-  return runs.length ? summarise(runs.map((run) => run[direction] / result.mbit)) : undefined;
+  return runs.length
+    ? summarise(runs.map((run) => run[direction] / result.bulk[direction]))
+    : undefined;
 }
 
-function phaseMs(result: RateResult, engine: Engine, direction: Direction): Summary | undefined {
+function readings(result: RateResult, engine: Engine, direction: Direction): Summary | undefined {
   const runs = result.runs[engine];
-  return runs.length ? summarise(runs.map((run) => run[`${direction}Ms`])) : undefined;
+  return runs.length ? summarise(runs.map((run) => run[direction])) : undefined;
 }
 
 function totalMs(result: RateResult, engine: Engine): Summary | undefined {
@@ -179,55 +221,71 @@ function totalMs(result: RateResult, engine: Engine): Summary | undefined {
   return runs.length ? summarise(runs.map((run) => run.totalMs)) : undefined;
 }
 
-// Ours reports line rates; this turns them back into the payload rate it measured.
-const oursLinePerPayload = defaultTuning.lineBytesPerPayloadByte;
+function loadedLatency(result: RateResult, direction: Direction): Summary | undefined {
+  const values = result.runs.ours
+    .map((run) => run[`${direction}LatencyMs`])
+    .filter((value): value is number => value !== undefined && Number.isFinite(value));
+  return values.length ? summarise(values) : undefined;
+}
 
-type Reference = 'line' | 'payload';
-
-/**
- * Whether our median lies closer than the peer's; undefined without peer figures. As line rates
- * against 1 (the shaped rate) as asked, and as payload rates against the payload ceiling, the most a
- * transfer over this link can deliver (the peer reports payload): above it over-reads as much as
- * below it under-reads.
- */
-function oursCloser(
-  result: RateResult,
-  direction: Direction,
-  reference: Reference,
-  ceiling: number,
-): boolean | undefined {
+/** Whether our median reading lies closer to the bulk transfer's rate than the peer's. */
+function oursCloser(result: RateResult, direction: Direction): boolean | undefined {
   const ours = ratios(result, 'ours', direction);
   const peer = ratios(result, 'peer', direction);
   if (!ours || !peer) return undefined;
-  if (reference === 'line') return Math.abs(1 - ours.median) < Math.abs(1 - peer.median);
-  return Math.abs(ceiling - ours.median / oursLinePerPayload) < Math.abs(ceiling - peer.median);
+  return Math.abs(1 - ours.median) < Math.abs(1 - peer.median);
+}
+
+const span = (summary: Summary | undefined, digits: number): string =>
+  summary
+    ? `${summary.median.toFixed(digits)} [${summary.min.toFixed(digits)}, ${summary.max.toFixed(digits)}]`
+    : '-';
+
+function printRun(mbit: number, index: number, engine: Engine, run: TestRun): void {
+  const latency =
+    run.downloadLatencyMs === undefined
+      ? ''
+      : ` | loaded latency ${run.downloadLatencyMs.toFixed(1)} / ${(run.uploadLatencyMs ?? NaN).toFixed(1)} ms`;
+  console.log(
+    [
+      String(mbit).padStart(11),
+      String(index + 1).padStart(3),
+      engine.padEnd(4),
+      run.download.toFixed(2).padStart(15),
+      run.upload.toFixed(2).padStart(13),
+      (run.downloadMs / 1000).toFixed(2).padStart(10),
+      (run.uploadMs / 1000).toFixed(2).padStart(8),
+      (run.totalMs / 1000).toFixed(2).padStart(12),
+    ].join(' | ') + latency,
+  );
 }
 
 function printSummary(results: readonly RateResult[], ceiling: number): void {
-  const seconds = (summary: Summary | undefined): string =>
-    summary ? `${(summary.median / 1000).toFixed(2)} (${(summary.max / 1000).toFixed(2)})` : '-';
   console.log('');
   console.log(
-    'rate Mbit/s | direction | ours ratio median [min, max]   | peer ratio median [min, max]   | ours closer to 1 | to ceiling | ours phase s | peer phase s',
+    'rate Mbit/s | shaped | direction | bulk Mbit/s | ours Mbit/s median [min, max] | peer Mbit/s median [min, max] | ours/bulk median [min, max] | peer/bulk median [min, max] | ours closer | ours loaded latency ms',
   );
   for (const result of results) {
     for (const direction of directions) {
-      const verdict = (closer: boolean | undefined): string =>
-        closer === undefined ? '-' : closer ? 'yes' : 'NO';
+      const closer = oursCloser(result, direction);
       console.log(
         [
           String(result.mbit).padStart(11),
+          (isShaped(result, ceiling, direction) ? 'yes' : 'NO').padEnd(6),
           direction.padEnd(9),
-          span(ratios(result, 'ours', direction)).padEnd(30),
-          span(ratios(result, 'peer', direction)).padEnd(30),
-          verdict(oursCloser(result, direction, 'line', ceiling)).padEnd(16),
-          verdict(oursCloser(result, direction, 'payload', ceiling)).padEnd(10),
-          seconds(phaseMs(result, 'ours', direction)).padStart(12),
-          seconds(phaseMs(result, 'peer', direction)).padStart(12),
+          result.bulk[direction].toFixed(2).padStart(11),
+          span(readings(result, 'ours', direction), 2).padEnd(29),
+          span(readings(result, 'peer', direction), 2).padEnd(29),
+          span(ratios(result, 'ours', direction), 4).padEnd(27),
+          span(ratios(result, 'peer', direction), 4).padEnd(27),
+          (closer === undefined ? '-' : closer ? 'yes' : 'NO').padEnd(11),
+          span(loadedLatency(result, direction), 1),
         ].join(' | '),
       );
     }
   }
+  const seconds = (summary: Summary | undefined): string =>
+    summary ? `${(summary.median / 1000).toFixed(2)} (${(summary.max / 1000).toFixed(2)})` : '-';
   console.log('');
   console.log(
     'rate Mbit/s | ours whole test s median (longest) | peer whole test s median (longest) | peer failed runs | load average (1 min) [min, max]',
@@ -239,11 +297,147 @@ function printSummary(results: readonly RateResult[], ceiling: number): void {
         seconds(totalMs(result, 'ours')).padStart(34),
         seconds(totalMs(result, 'peer')).padStart(34),
         String(result.peerErrors.length).padStart(16),
-        `${result.load.median.toFixed(2)} [${result.load.min.toFixed(2)}, ${result.load.max.toFixed(2)}]`,
+        span(result.load, 2),
       ].join(' | '),
     );
   }
-  console.log('(phase and whole-test columns: median, longest in brackets)');
+}
+
+async function bulkBoth(
+  namespace: string,
+  origin: string,
+  mbit: number,
+): Promise<Record<Direction, number>> {
+  const download = await bulkTransfer(namespace, origin, 'download', bulkSeconds, mbit);
+  // Sized by what the download got: the rate asked for may be more than this machine can move.
+  const upload = await bulkTransfer(namespace, origin, 'upload', bulkSeconds, download);
+  return { download, upload };
+}
+
+async function measureRates(
+  link: ShapedLink,
+  bench: BenchPage,
+  origin: string,
+): Promise<RateResult[]> {
+  const { page, guard } = bench;
+  const ceiling = payloadCeiling(link);
+  console.log(
+    `link: veth shaped by tbf; the most payload TCP can carry over it is ${ceiling.toFixed(4)} of the rate`,
+  );
+  console.log(
+    `bulk transfer: one curl of about ${bulkSeconds} s per direction before and after the runs, their mean (download: bytes in ${bulkSeconds} s; upload: a fixed size timed to the server's answer)`,
+  );
+  console.log(
+    `runs per rate: ${runsPerRate}${withPeer ? ', ours and the peer (@cloudflare/speedtest) in turns' : ', ours only'}`,
+  );
+  console.log(
+    'rate Mbit/s | run | test | download Mbit/s | upload Mbit/s | download s | upload s | whole test s',
+  );
+
+  const results: RateResult[] = [];
+  for (const mbit of rates) {
+    shapeLink(link, mbit);
+    await waitForQuietLink(link);
+    const before = await bulkBoth(link.clientNamespace, origin, mbit);
+    console.log(
+      `${String(mbit).padStart(11)} | bulk before: download ${before.download.toFixed(2)}, upload ${before.upload.toFixed(2)} Mbit/s`,
+    );
+    const runs: Record<Engine, TestRun[]> = { ours: [], peer: [] };
+    const peerErrors: string[] = [];
+    const loads: number[] = [];
+    for (let i = 0; i < runsPerRate; i++) {
+      // Alternate who goes first, so a change of load over the run falls on both alike.
+      const order: Engine[] = !withPeer ? ['ours'] : i % 2 ? ['peer', 'ours'] : ['ours', 'peer'];
+      for (const engine of order) {
+        await waitForQuietLink(link);
+        loads.push(loadavg()[0] ?? 0);
+        if (engine === 'ours') {
+          const run = await runOurs(page, origin, `at ${mbit} Mbit/s`);
+          runs.ours.push(run);
+          printRun(mbit, i, engine, run);
+        } else {
+          const run = await runPeer(page, origin);
+          if ('error' in run) {
+            peerErrors.push(run.error);
+            console.log(
+              `${String(mbit).padStart(11)} | ${String(i + 1).padStart(3)} | peer | failed: ${run.error}`,
+            );
+          } else {
+            runs.peer.push(run);
+            printRun(mbit, i, engine, run);
+          }
+        }
+        guard.assertNoStrays(`the ${engine} test at ${mbit} Mbit/s`);
+      }
+    }
+    await waitForQuietLink(link);
+    const after = await bulkBoth(link.clientNamespace, origin, mbit);
+    console.log(
+      `${String(mbit).padStart(11)} | bulk after: download ${after.download.toFixed(2)}, upload ${after.upload.toFixed(2)} Mbit/s`,
+    );
+    const bulk = {
+      download: (before.download + after.download) / 2,
+      upload: (before.upload + after.upload) / 2,
+    };
+    const result = { mbit, bulk, runs, peerErrors, load: summarise(loads) };
+    for (const direction of directions) {
+      if (isShaped(result, ceiling, direction)) continue;
+      console.log(
+        `${String(mbit).padStart(11)} | ${direction} not shaped: the bulk transfer got below ${shapedShare} of what the rate carries; this machine cannot fill the link at this rate`,
+      );
+    }
+    results.push(result);
+  }
+  printSummary(results, ceiling);
+  return results;
+}
+
+interface LatencyRun {
+  readonly totalMs: number;
+  readonly pingMs: number;
+  readonly idleMs: number;
+  readonly jitterMs: number;
+  readonly downloadLatencyMs: number;
+  readonly uploadLatencyMs: number;
+  readonly load: number;
+}
+
+/** Our idle latency against the median of pings sent just before and just after each run. */
+async function measureLatency(
+  link: DelayedLink,
+  bench: BenchPage,
+  origin: string,
+): Promise<LatencyRun[]> {
+  console.log('');
+  console.log(
+    `latency: a link delayed ${delayMs} ms each way (vde_switch + wirefilter); ping median of 40 before and 40 after each run`,
+  );
+  console.log(
+    'run | ping ms | ours idle ms | difference ms | ours jitter ms | ours loaded ms down / up | load average',
+  );
+  const runs: LatencyRun[] = [];
+  for (let i = 0; i < latencyRuns; i++) {
+    const before = pingTimes(link, 40);
+    const load = loadavg()[0] ?? 0;
+    const run = await runOurs(bench.page, origin, 'on the delayed link');
+    const after = pingTimes(link, 40);
+    bench.guard.assertNoStrays('the latency run');
+    const pingMs = summarise([...before, ...after]).median;
+    const result: LatencyRun = { ...run, pingMs, load };
+    runs.push(result);
+    console.log(
+      [
+        String(i + 1).padStart(3),
+        pingMs.toFixed(2).padStart(7),
+        run.idleMs.toFixed(2).padStart(12),
+        (run.idleMs - pingMs).toFixed(2).padStart(13),
+        run.jitterMs.toFixed(2).padStart(14),
+        `${run.downloadLatencyMs.toFixed(1)} / ${run.uploadLatencyMs.toFixed(1)}`.padStart(24),
+        load.toFixed(2),
+      ].join(' | '),
+    );
+  }
+  return runs;
 }
 
 async function main(): Promise<void> {
@@ -258,9 +452,15 @@ async function main(): Promise<void> {
   const bundleFile = join(directory, 'engine.js');
   writeFileSync(bundleFile, await buildEngineBundle());
 
-  const link = createLink(String(process.pid));
+  const tag = String(process.pid);
+  const link = createLink(tag);
+  let delayed: DelayedLink | undefined;
+  const servers: ChildProcess[] = [];
+  const browsers: Browser[] = [];
   const cleanUp = (): void => {
+    for (const server of servers) server.kill('SIGTERM');
     removeLink(link);
+    if (delayed) removeDelayedLink(delayed);
     rmSync(directory, { recursive: true, force: true });
   };
   const onSignal = (): void => {
@@ -270,102 +470,68 @@ async function main(): Promise<void> {
   process.once('SIGINT', onSignal);
   process.once('SIGTERM', onSignal);
 
-  let server: ChildProcess | undefined;
-  let browser: Browser | undefined;
   try {
-    server = await startServer(link, bundleFile);
-    browser = await chromium.launch({
-      executablePath: chromiumInNamespace(directory, link.clientNamespace),
-      args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
-    });
     const origin = `http://${link.serverAddress}:${serverPort}/`;
-    const context = await browser.newContext();
-    const guard = new RequestGuard(context, origin);
-    const page = await context.newPage();
-    await page.goto(origin);
-    guard.assertNoStrays('page load');
+    servers.push(await startServer(link.serverNamespace, link.serverAddress, bundleFile));
+    const bench = await openBenchPage(directory, link.clientNamespace, origin);
+    browsers.push(bench.browser);
     const ceiling = payloadCeiling(link);
-    console.log(
-      `link: veth, MTU payload ceiling ${ceiling.toFixed(4)} of the shaped rate (TCP/IP and Ethernet headers)`,
-    );
-    console.log(
-      `ours reports line rates: its payload rate × ${oursLinePerPayload.toFixed(4)}; the peer reports payload rates`,
-    );
-    console.log(
-      `runs per rate: ${runsPerRate}${withPeer ? ', ours and the peer (@cloudflare/speedtest) in turns' : ', ours only'}`,
-    );
-    console.log(
-      'rate Mbit/s | run | test | download Mbit/s (ratio) | upload Mbit/s (ratio) | download s | upload s | whole test s',
-    );
+    const results = rates.length ? await measureRates(link, bench, origin) : [];
 
-    const results: RateResult[] = [];
-    for (const mbit of rates) {
-      shapeLink(link, mbit);
-      const result: RateResult = {
-        mbit,
-        runs: { ours: [], peer: [] },
-        peerErrors: [],
-        load: { median: 0, min: 0, max: 0 },
-      };
-      const loads: number[] = [];
-      for (let i = 0; i < runsPerRate; i++) {
-        // Alternate who goes first, so a change of load over the run falls on both alike.
-        const order: Engine[] = !withPeer ? ['ours'] : i % 2 ? ['peer', 'ours'] : ['ours', 'peer'];
-        for (const engine of order) {
-          await waitForQuietLink(link);
-          loads.push(loadavg()[0] ?? 0);
-          if (engine === 'ours') {
-            const run = await runOurs(page, origin, mbit);
-            result.runs.ours.push(run);
-            printRun(mbit, i, engine, run);
-          } else {
-            const run = await runPeer(page, origin);
-            if ('error' in run) {
-              result.peerErrors.push(run.error);
-              console.log(
-                `${String(mbit).padStart(11)} | ${String(i + 1).padStart(3)} | peer | failed: ${run.error}`,
-              );
-            } else {
-              result.runs.peer.push(run);
-              printRun(mbit, i, engine, run);
-            }
-          }
-          guard.assertNoStrays(`the ${engine} test at ${mbit} Mbit/s`);
-        }
-      }
-      results.push({ ...result, load: summarise(loads) });
+    let latency: LatencyRun[] | { skipped: string } = { skipped: 'no runs asked for' };
+    const missingDelay = latencyRuns > 0 ? missingDelayTools() : 'no runs asked for';
+    if (missingDelay) {
+      console.log(`latency part skipped: ${missingDelay}`);
+      latency = { skipped: missingDelay };
+    } else {
+      delayed = await createDelayedLink(tag, delayMs);
+      const delayedOrigin = `http://${delayed.serverAddress}:${serverPort}/`;
+      servers.push(await startServer(delayed.serverNamespace, delayed.serverAddress, bundleFile));
+      const delayedBench = await openBenchPage(directory, delayed.clientNamespace, delayedOrigin);
+      browsers.push(delayedBench.browser);
+      latency = await measureLatency(delayed, delayedBench, delayedOrigin);
     }
 
-    printSummary(results, ceiling);
+    const latencyOurs = Array.isArray(latency) ? latency : [];
     const within = (summary: Summary | undefined): boolean =>
       summary !== undefined && summary.min >= targets.ratioLow && summary.max <= targets.ratioHigh;
-    const closerEverywhere = (reference: Reference): boolean | undefined =>
-      withPeer
+    const met = {
+      ratios: results.length
         ? results.every((result) =>
-            directions.every(
-              (direction) => oursCloser(result, direction, reference, ceiling) === true,
+            shapedDirections(result, ceiling).every((direction) =>
+              within(ratios(result, 'ours', direction)),
             ),
           )
-        : undefined;
-    const met = {
-      ratios: results.every((result) =>
-        directions.every((direction) => within(ratios(result, 'ours', direction))),
+        : undefined,
+      closerThanPeer:
+        withPeer && results.length
+          ? results.every((result) =>
+              shapedDirections(result, ceiling).every(
+                (direction) => oursCloser(result, direction) === true,
+              ),
+            )
+          : undefined,
+      duration: [...results.flatMap((result) => result.runs.ours), ...latencyOurs].every(
+        (run) => run.totalMs < targets.totalMs,
       ),
-      duration: results.every((result) => (totalMs(result, 'ours')?.max ?? 0) < targets.totalMs),
-      closerThanPeer: closerEverywhere('line'),
-      closerToCeilingThanPeer: closerEverywhere('payload'),
+      latency: Array.isArray(latency)
+        ? latency.every((run) => Math.abs(run.idleMs - run.pingMs) <= targets.latencyMs)
+        : undefined,
     };
     const verdict = (value: boolean | undefined): string =>
       value === undefined ? 'not measured' : value ? 'met' : 'MISSED';
+    const unshaped = results.flatMap((result) =>
+      directions
+        .filter((direction) => !isShaped(result, ceiling, direction))
+        .map((direction) => `${result.mbit} ${direction}`),
+    );
+    console.log('');
     console.log(
-      `targets: ours ratio ${targets.ratioLow}–${targets.ratioHigh} ${verdict(met.ratios)}, whole test under ${targets.totalMs / 1000} s ${verdict(met.duration)}, ratio closer to 1 than the peer's ${verdict(met.closerThanPeer)} (closer to the payload ceiling ${verdict(met.closerToCeilingThanPeer)})`,
+      `targets: ours/bulk ${targets.ratioLow}–${targets.ratioHigh} ${verdict(met.ratios)}, closer to bulk than the peer ${verdict(met.closerThanPeer)}, whole test under ${targets.totalMs / 1000} s ${verdict(met.duration)}, idle latency within ${targets.latencyMs} ms of ping ${verdict(met.latency)}`,
     );
-    const overLink = results.some((result) =>
-      directions.some((direction) => (ratios(result, 'peer', direction)?.max ?? 0) > ceiling),
-    );
-    if (overLink) {
+    if (unshaped.length) {
       console.log(
-        `note: peer figures above ${ceiling.toFixed(4)} claim more payload than the link can carry`,
+        `rates this machine could not fill, left out of the ratio targets (Mbit/s): ${unshaped.join(', ')}`,
       );
     }
     console.log(
@@ -373,11 +539,16 @@ async function main(): Promise<void> {
         bench: 'speedtest',
         payloadCeiling: round(ceiling, 4),
         runsPerRate,
+        bulkSeconds,
         targets,
         met,
         rates: results.map((result) => ({
           mbit: result.mbit,
+          shaped: Object.fromEntries(
+            directions.map((direction) => [direction, isShaped(result, ceiling, direction)]),
+          ),
           loadAverage: roundSummary(result.load, 2),
+          bulk: { download: round(result.bulk.download, 2), upload: round(result.bulk.upload, 2) },
           ...Object.fromEntries(
             (['ours', 'peer'] as const).map((engine) => [
               engine,
@@ -388,20 +559,33 @@ async function main(): Promise<void> {
                 runs: result.runs[engine].map((run) => ({
                   download: round(run.download, 3),
                   upload: round(run.upload, 3),
-                  downloadMs: Math.round(run.downloadMs),
-                  uploadMs: Math.round(run.uploadMs),
                   totalMs: Math.round(run.totalMs),
+                  ...(run.downloadLatencyMs === undefined
+                    ? {}
+                    : {
+                        downloadLatencyMs: round(run.downloadLatencyMs, 1),
+                        uploadLatencyMs: round(run.uploadLatencyMs ?? NaN, 1),
+                      }),
                 })),
               },
             ]),
           ),
           peerErrors: result.peerErrors,
         })),
+        latency: Array.isArray(latency)
+          ? latency.map((run) => ({
+              pingMs: round(run.pingMs, 2),
+              idleMs: round(run.idleMs, 2),
+              jitterMs: round(run.jitterMs, 2),
+              downloadLatencyMs: round(run.downloadLatencyMs, 1),
+              uploadLatencyMs: round(run.uploadLatencyMs, 1),
+              loadAverage: round(run.load, 2),
+            }))
+          : latency,
       }),
     );
   } finally {
-    await browser?.close();
-    server?.kill('SIGTERM');
+    for (const browser of browsers) await browser.close();
     cleanUp();
   }
 }

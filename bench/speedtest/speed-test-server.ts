@@ -11,7 +11,8 @@ const [host = '127.0.0.1', port = '0', bundleFile] = process.argv.slice(2);
 const bundle = bundleFile ? readFileSync(bundleFile) : Buffer.from('');
 const page =
   '<!doctype html><meta charset="utf-8"><title>speed test bench</title><script src="/engine.js"></script>';
-const maxDownBytes = 1024 ** 3;
+// Enough for a bulk transfer of ten seconds at 10 Gbit/s.
+const maxDownBytes = 16 * 1024 ** 3;
 const block = randomFillSync(Buffer.alloc(1024 * 1024));
 
 function download(request: IncomingMessage, response: ServerResponse, bytes: number): void {

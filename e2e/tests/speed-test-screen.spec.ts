@@ -8,24 +8,31 @@ import {
   startFixtureApi,
   type FixtureApi,
 } from './servers-fixture';
-import { engineBundle, startSpeedTestServer, type SpeedTestServer } from './speed-test-server';
+import { picture, screenVariants } from './screen-variants';
+import {
+  engineBundle,
+  startSpeedTestServer,
+  type ServerBehaviour,
+  type SpeedTestServer,
+} from './speed-test-server';
 
 let api: FixtureApi;
 let host: FakeHost;
 let speed: SpeedTestServer;
 
-test.beforeEach(async ({ page }) => {
+/** Opens the app in `language` with a test server standing in for the build's. */
+async function openWith(page: Page, behaviour: ServerBehaviour, language?: string): Promise<void> {
   api = await startFixtureApi(fixtureCatalogue(10, ['All']));
   host = new FakeHost({ stepMs: 100 });
-  speed = await startSpeedTestServer(await engineBundle(), { downMbps: 40, upMbps: 20 });
-  await openApp(page, { api, host });
+  speed = await startSpeedTestServer(await engineBundle(), behaviour);
+  await openApp(page, { api, host, ...(language ? { language } : {}) });
   // The build's test server is the reference API; this test's server stands in for it.
   await page.context().route(`${builtApiOrigin}/__*`, async (route) => {
     await route.continue({
       url: route.request().url().replace(`${builtApiOrigin}/`, speed.origin),
     });
   });
-});
+}
 
 test.afterEach(async () => {
   host.stop();
@@ -33,46 +40,125 @@ test.afterEach(async () => {
   await speed.close();
 });
 
-/** Pictures to look at, kept with the test's results. */
-async function picture(page: Page, name: string): Promise<void> {
-  // The page transition and the button cross-fade take up to a second.
-  await page.waitForTimeout(1000);
-  await page.screenshot({ path: test.info().outputPath(`${name}.png`) });
-}
-
 function figures(page: Page) {
   return page.locator('.speed-type__figure');
 }
 
-for (const colorScheme of ['light', 'dark'] as const) {
-  test(`a speed test from the side menu, ${colorScheme}`, async ({ page }) => {
-    await page.emulateMedia({ colorScheme });
-    await page.getByRole('button', { name: 'menu' }).click();
-    await page.getByRole('button', { name: 'Speed Test' }).click();
-    await expect(page.getByRole('heading', { name: 'Speed Test' })).toBeVisible();
+const texts = {
+  English: {
+    menu: 'Menu',
+    speedTest: 'Speed Test',
+    start: 'Start test',
+    cancel: 'Cancel',
+    download: 'Download',
+    upload: 'Upload',
+  },
+  Arabic: {
+    menu: 'القائمة',
+    speedTest: 'اختبار السرعة',
+    start: 'بدء الاختبار',
+    cancel: 'إلغاء',
+    download: 'التنزيل',
+    upload: 'الرفع',
+  },
+} as const;
+
+/** Notes every name the gauge's centre shows, in order, and when each figure first fills in. */
+async function watchGauge(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    const record = (): void => {
+      const phase = document.querySelector('.speed-gauge__phase')?.textContent ?? '';
+      const [download, upload] = [...document.querySelectorAll('.speed-type__figure')].map(
+        (node) => node.textContent,
+      );
+      // The download's figure and the upload's name arrive together; the figure is listed first.
+      for (const entry of [
+        ...(download !== '--' ? ['download figure'] : []),
+        ...(upload !== '--' ? ['upload figure'] : []),
+        `phase ${phase}`,
+      ]) {
+        if (!seen.includes(entry)) seen.push(entry);
+      }
+    };
+    record();
+    new MutationObserver(record).observe(document.body, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+    });
+    (window as unknown as { gaugeSeen: string[] }).gaugeSeen = seen;
+  });
+}
+
+for (const variant of screenVariants) {
+  test(`a speed test from the side menu, ${variant.name}`, async ({ page }) => {
+    const t = texts[variant.language ?? 'English'];
+    await page.emulateMedia({ colorScheme: variant.colorScheme });
+    // Unpaced on loopback: readings run far past 100, so the gauge's scale steps up.
+    await openWith(page, {}, variant.language);
+    await expect(page.locator('html')).toHaveAttribute('dir', variant.dir);
+    await page.getByRole('button', { name: t.menu }).click();
+    await page.locator('.menu-tile').first().click();
+    await expect(page.getByRole('heading', { name: t.speedTest })).toBeVisible();
     await expect(figures(page)).toHaveText(['--', '--']);
     await expect(page.locator('.speed-gauge__value')).toHaveText('0.00');
-    await picture(page, `${colorScheme}-1-idle`);
+    await picture(page, `${variant.name}-1-idle`);
 
-    await page.getByRole('button', { name: 'Start test' }).click();
-    await expect(page.getByRole('button', { name: 'Cancel' })).toBeVisible();
-    await expect(figures(page).first()).not.toHaveText('--', { timeout: 15_000 });
-    await picture(page, `${colorScheme}-2-testing`);
+    await watchGauge(page);
+    await page.getByRole('button', { name: t.start }).click();
+    await expect(page.getByRole('button', { name: t.cancel })).toBeVisible();
+    const gauge = page.locator('.speed-gauge');
+    await expect
+      .poll(async () => Number(await gauge.getAttribute('data-full-scale')), { timeout: 15_000 })
+      .toBeGreaterThan(100);
+    await picture(page, `${variant.name}-2-testing-above-100`);
 
-    await expect(page.getByRole('button', { name: 'Start test' })).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByRole('button', { name: t.start })).toBeVisible({ timeout: 20_000 });
     await expect(figures(page).nth(1)).not.toHaveText('--');
-    await picture(page, `${colorScheme}-3-finished`);
+    await picture(page, `${variant.name}-3-finished`);
 
-    const [download, upload] = (await figures(page).allTextContents()).map(Number);
-    expect(download).toBeGreaterThan(40 * 0.7);
-    expect(download).toBeLessThan(40 * 1.3);
-    expect(upload).toBeGreaterThan(20 * 0.7);
-    expect(upload).toBeLessThan(20 * 1.3);
+    // Accuracy is the benchmark's business; here both figures are real rates, in phase order.
+    const [download = NaN, upload = NaN] = (await figures(page).allTextContents()).map(Number);
+    for (const rate of [download, upload]) {
+      expect(Number.isFinite(rate)).toBe(true);
+      expect(rate).toBeGreaterThan(0);
+    }
+    const seen = await page.evaluate(
+      () => (window as unknown as { gaugeSeen: string[] }).gaugeSeen,
+    );
+    expect(seen).toEqual([
+      `phase ${t.download}`,
+      'download figure',
+      `phase ${t.upload}`,
+      'upload figure',
+    ]);
+    // The gauge rests on the upload result with a full bar.
+    await expect(page.locator('.speed-gauge__value')).toHaveText(upload.toFixed(2));
+    await expect(page.getByRole('progressbar')).toHaveAttribute('aria-valuenow', '100');
+    for (const latency of await page
+      .locator('.idle-latency__value, .speed-type__latency')
+      .allTextContents()) {
+      expect(latency).toMatch(/^\d+(\.\d)? ms$/);
+    }
     expect(speed.requests.some((line) => line.startsWith('POST /__up'))).toBe(true);
   });
 }
 
+test('cancelling returns the gauge to zero and keeps the start button', async ({ page }) => {
+  await openWith(page, { downMbps: 40, upMbps: 20 });
+  await page.getByRole('button', { name: 'menu' }).click();
+  await page.getByRole('button', { name: 'Speed Test' }).click();
+  await page.getByRole('button', { name: 'Start test' }).click();
+  await expect(page.locator('.speed-gauge__value')).not.toHaveText('0.00', { timeout: 15_000 });
+  await page.getByRole('button', { name: 'Cancel' }).click();
+  await expect(page.getByRole('button', { name: 'Start test' })).toBeVisible();
+  await expect(page.locator('.speed-gauge__value')).toHaveText('0.00');
+  await expect(page.getByRole('progressbar')).toHaveAttribute('aria-valuenow', '0');
+});
+
 test('leaving the screen resets its figures', async ({ page }) => {
+  await openWith(page, { downMbps: 40, upMbps: 20 });
   await page.getByRole('button', { name: 'menu' }).click();
   await page.getByRole('button', { name: 'Speed Test' }).click();
   await page.getByRole('button', { name: 'Start test' }).click();

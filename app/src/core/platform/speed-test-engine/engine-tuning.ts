@@ -1,3 +1,5 @@
+import type { IdleProbeLimits } from './latency-probe';
+
 /** Request sizes of one direction: each request should take about `targetMs` on its stream. */
 export interface SizeLadderTuning {
   readonly initialBytes: number;
@@ -27,8 +29,17 @@ export interface PhaseTuning {
 }
 
 export interface SpeedTestTuning extends PhaseTuning {
-  /** Parallel transfers per phase; browsers open at most six HTTP/1.1 connections per server. */
+  /**
+   * Parallel transfers per phase. Browsers open at most six HTTP/1.1 connections per server; one is
+   * left to the latency probes, which would otherwise queue behind a transfer.
+   */
   readonly streams: number;
+  /** Empty requests before the download, for idle latency and jitter. */
+  readonly idleProbes: IdleProbeLimits;
+  /** Pause between latency probes during a phase, so they add no load of their own. */
+  readonly loadedProbeGapMs: number;
+  /** The whole test, probes included, ends within this: the upload phase gets what is left. */
+  readonly testMs: number;
   /** How often a phase is judged and progress reported. */
   readonly tickMs: number;
   /** No payload moving for this long fails the test. */
@@ -39,35 +50,32 @@ export interface SpeedTestTuning extends PhaseTuning {
   readonly probeTimeoutMs: number;
   readonly download: SizeLadderTuning;
   readonly upload: SizeLadderTuning;
-  /**
-   * Bytes on the line per payload byte: results are line rates, what a link is sold and shaped by,
-   * not the payload that fits through it.
-   */
-  readonly lineBytesPerPayloadByte: number;
 }
 
 const MiB = 1024 * 1024;
 
-/** Both phases end within 2 × phaseMs plus the probes, well under 12 s. */
+/** The whole test ends within testMs, under 10 s. */
 export const defaultTuning: SpeedTestTuning = {
-  streams: 6,
+  streams: 5,
+  idleProbes: { count: 20, withinMs: 1000, minCount: 5 },
+  loadedProbeGapMs: 100,
+  testMs: 9500,
   tickMs: 100,
-  stallMs: 3000,
+  // Shorter than a phase, so a stalled download fails before its time limit could end it with a figure.
+  stallMs: 2000,
   probeCount: 4,
   probeTimeoutMs: 1500,
   minWarmupMs: 1000,
   maxWarmupMs: 2000,
   warmupGrowth: 0.05,
   minMeasureMs: 1500,
-  phaseMs: 5000,
-  maxPhaseMs: 7000,
+  phaseMs: 4000,
+  maxPhaseMs: 5500,
   blockMs: 250,
   stableTolerance: 0.01,
   download: { initialBytes: MiB, minBytes: 256 * 1024, maxBytes: 128 * MiB, targetMs: 2000 },
   // Small first uploads, so even a slow uplink completes one well within the stall limit.
   upload: { initialBytes: 16 * 1024, minBytes: 8 * 1024, maxBytes: 16 * MiB, targetMs: 400 },
-  // TCP over IPv4 with timestamps on a 1500-byte MTU: 1448 payload bytes per 1514-byte Ethernet frame.
-  lineBytesPerPayloadByte: 1514 / 1448,
 };
 
 export function withTuning(overrides: Partial<SpeedTestTuning> = {}): SpeedTestTuning {

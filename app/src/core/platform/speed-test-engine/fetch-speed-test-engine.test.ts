@@ -2,10 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defaultTuning, type SpeedTestTuning } from './engine-tuning';
 import { FetchSpeedTestEngine } from './fetch-speed-test-engine';
 import { SimulatedNetwork, type SimulatedServer } from './simulated-network';
-import type { SpeedRate, SpeedTestListener } from './speed-test-engine';
+import type { LatencyMoment, SpeedRate, SpeedTestListener } from './speed-test-engine';
 
 type Event =
   | { kind: 'started' }
+  | { kind: 'latency'; moment: LatencyMoment; ms: number; jitterMs: number; at: number }
   | { kind: 'progress'; percent: number; mbps: number; at: number }
   | { kind: 'downloadDone' | 'uploadDone'; mbps: number; at: number }
   | { kind: 'completed'; download: number; upload: number; at: number }
@@ -21,6 +22,7 @@ function recorder(): {
   const at = (): number => performance.now();
   const listener: SpeedTestListener = {
     onStarted: () => events.push({ kind: 'started' }),
+    onLatency: (moment, latency) => events.push({ kind: 'latency', moment, ...latency, at: at() }),
     onProgress: (percent: number, rate: SpeedRate) =>
       events.push({ kind: 'progress', percent, mbps: rate.mbps, at: at() }),
     onDownloadDone: (rate) => events.push({ kind: 'downloadDone', mbps: rate.mbps, at: at() }),
@@ -75,18 +77,22 @@ afterEach(() => {
 
 /** The events of a finished test, checked for the order the listener relies on. */
 function expectWellOrdered(events: Event[]): void {
-  expect(events[0]?.kind).toBe('started');
+  expect(events.slice(0, 2).map((event) => event.kind)).toEqual(['started', 'latency']);
+  expect(events[1]?.kind === 'latency' && events[1].moment).toBe('idle');
   const downloadDone = events.findIndex((event) => event.kind === 'downloadDone');
   const uploadDone = events.findIndex((event) => event.kind === 'uploadDone');
-  expect(downloadDone).toBeGreaterThan(1);
-  expect(uploadDone).toBeGreaterThan(downloadDone + 1);
+  expect(downloadDone).toBeGreaterThan(3);
+  expect(uploadDone).toBeGreaterThan(downloadDone + 2);
   expect(events.at(-1)?.kind).toBe('completed');
   expect(uploadDone).toBe(events.length - 2);
-  for (const [from, to] of [
-    [1, downloadDone],
-    [downloadDone + 1, uploadDone],
+  for (const [from, to, moment] of [
+    [2, downloadDone, 'download'],
+    [downloadDone + 1, uploadDone, 'upload'],
   ] as const) {
-    const phase = events.slice(from, to);
+    // Progress, then the loaded latency of the phase just before its done callback.
+    const latency = events[to - 1];
+    expect(latency?.kind === 'latency' && latency.moment).toBe(moment);
+    const phase = events.slice(from, to - 1);
     expect(phase.every((event) => event.kind === 'progress')).toBe(true);
     const percents = phase.map((event) => (event.kind === 'progress' ? event.percent : NaN));
     expect(percents).toEqual([...percents].sort((a, b) => a - b));
@@ -100,6 +106,12 @@ function expectWellOrdered(events: Event[]): void {
   }
 }
 
+function latencies(events: Event[]): Partial<Record<LatencyMoment, number>> {
+  return Object.fromEntries(
+    events.flatMap((event) => (event.kind === 'latency' ? [[event.moment, event.ms]] : [])),
+  );
+}
+
 describe('a full test', () => {
   it.each([
     { down: 2, up: 0.5, rttMs: 80 },
@@ -107,7 +119,7 @@ describe('a full test', () => {
     { down: 100, up: 40, rttMs: 40 },
     { down: 300, up: 300, rttMs: 5 },
   ])(
-    'measures the line rate of a steady $down/$up Mbit/s payload link within 1 %, in order, in under 12 s',
+    'measures a steady $down/$up Mbit/s link within 1 % and its $rttMs ms latency, in order, in under 10 s',
     async ({ down, up, rttMs }) => {
       const engine = engineOn([{ base, downMbps: () => down, upMbps: () => up, rttMs }]);
       const { events, listener, last } = recorder();
@@ -117,10 +129,11 @@ describe('a full test', () => {
       expectWellOrdered(events);
       const final = last();
       if (final?.kind !== 'completed') throw new Error('not completed');
-      const line = defaultTuning.lineBytesPerPayloadByte;
-      expect(Math.abs(final.download / (down * line) - 1)).toBeLessThan(0.01);
-      expect(Math.abs(final.upload / (up * line) - 1)).toBeLessThan(0.01);
-      expect(tookMs).toBeLessThan(12_000);
+      expect(Math.abs(final.download / down - 1)).toBeLessThan(0.01);
+      expect(Math.abs(final.upload / up - 1)).toBeLessThan(0.01);
+      // This link queues nothing, so loaded latency is the idle one.
+      for (const ms of Object.values(latencies(events))) expect(ms).toBeCloseTo(rttMs, 0);
+      expect(tookMs).toBeLessThan(10_000);
       expect(network?.mostOpenAtOnce).toBe(defaultTuning.streams);
     },
   );
@@ -132,12 +145,10 @@ describe('a full test', () => {
     await runToEnd(events);
     const final = last();
     if (final?.kind !== 'completed') throw new Error('not completed');
-    expect(
-      Math.abs(final.download / (50 * defaultTuning.lineBytesPerPayloadByte) - 1),
-    ).toBeLessThan(0.01);
+    expect(Math.abs(final.download / 50 - 1)).toBeLessThan(0.01);
   });
 
-  it('runs a phase to its time limit while the rate keeps swinging, and the whole test stays under 12 s', async () => {
+  it('runs a phase to its time limit while the rate keeps swinging, and the whole test stays under 10 s', async () => {
     const swinging = (t: number): number => (Math.floor(t / 300) % 2 ? 10 : 90);
     const engine = engineOn([{ base, downMbps: swinging, upMbps: swinging }]);
     const { events, listener } = recorder();
@@ -148,7 +159,7 @@ describe('a full test', () => {
     expect(downloadDone?.kind === 'downloadDone' && downloadDone.at).toBeGreaterThanOrEqual(
       defaultTuning.phaseMs,
     );
-    expect(tookMs).toBeLessThan(12_000);
+    expect(tookMs).toBeLessThan(10_000);
   });
 });
 

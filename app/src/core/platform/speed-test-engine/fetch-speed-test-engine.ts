@@ -1,8 +1,10 @@
 import { systemClock, type Clock } from './clock';
 import { withTuning, type SpeedTestTuning } from './engine-tuning';
 import { runPhase, type Direction } from './phase-runner';
+import { ProbeTimings } from './probe-timings';
 import { pickServer } from './server-picker';
-import type { SpeedTestListener } from './speed-test-engine';
+import { measureIdleLatency } from './latency-probe';
+import type { SpeedRate, SpeedTestListener } from './speed-test-engine';
 import { SpeedTestEngine } from './speed-test-engine';
 import { describeError } from './speed-test-failure';
 import { UploadBody } from './upload-body';
@@ -21,6 +23,8 @@ export class FetchSpeedTestEngine extends SpeedTestEngine {
   private readonly fetch: typeof fetch;
   private readonly clock: Clock;
   private readonly tuning: SpeedTestTuning;
+  /** Resource timing only sees requests of the page's own fetch. */
+  private readonly withResourceTiming: boolean;
   /** The test under way; aborting it stops every request of the test at once. */
   private running: AbortController | undefined;
 
@@ -29,6 +33,7 @@ export class FetchSpeedTestEngine extends SpeedTestEngine {
     this.servers = [...options.servers];
     // Bound, because browsers refuse fetch called on another receiver.
     this.fetch = options.fetch ?? globalThis.fetch.bind(globalThis);
+    this.withResourceTiming = options.fetch === undefined;
     this.clock = options.clock ?? systemClock;
     this.tuning = withTuning(options.tuning);
   }
@@ -52,6 +57,8 @@ export class FetchSpeedTestEngine extends SpeedTestEngine {
     const finish = (): void => {
       if (this.running === test) this.running = undefined;
     };
+    const testStarted = this.clock.now();
+    const timings = this.withResourceTiming ? ProbeTimings.start() : undefined;
     try {
       const picked = await pickServer(this.servers, {
         fetch: this.fetch,
@@ -60,39 +67,52 @@ export class FetchSpeedTestEngine extends SpeedTestEngine {
         probeCount: this.tuning.probeCount,
         timeoutMs: this.tuning.probeTimeoutMs,
       });
+      const probeContext = {
+        fetch: this.fetch,
+        clock: this.clock,
+        server: picked.server,
+        signal,
+        timings,
+      };
+      const idle = await measureIdleLatency(probeContext, this.tuning.idleProbes);
+      signal.throwIfAborted();
+      listener.onLatency('idle', idle);
+
       const uploadBody = new UploadBody();
-      const { phaseMs, maxPhaseMs } = this.tuning;
-      const toLineRate = (payloadMbps: number): number =>
-        payloadMbps * this.tuning.lineBytesPerPayloadByte;
-      const measure = async (direction: Direction, limitMs: number): Promise<number> => {
-        const payloadMbps = await runPhase(direction, {
+      const { phaseMs, maxPhaseMs, testMs } = this.tuning;
+      const measure = async (direction: Direction, limitMs: number): Promise<SpeedRate> => {
+        const result = await runPhase(direction, {
           fetch: this.fetch,
           clock: this.clock,
           tuning: this.tuning,
           server: picked.server,
-          rttMs: picked.rttMs,
+          rttMs: idle.ms,
           signal,
           uploadBody,
           limitMs,
-          onProgress: (percent, rate) => {
-            listener.onProgress(percent, { mbps: toLineRate(rate) });
+          timings,
+          onProgress: (percent, mbps) => {
+            listener.onProgress(percent, { mbps });
           },
         });
         signal.throwIfAborted();
-        const mbps = toLineRate(payloadMbps);
-        listener.onProgress(100, { mbps });
-        return mbps;
+        listener.onProgress(100, { mbps: result.mbps });
+        if (result.loadedLatency) listener.onLatency(direction, result.loadedLatency);
+        return { mbps: result.mbps };
       };
 
       const downloadStarted = this.clock.now();
-      const download = { mbps: await measure('download', phaseMs) };
+      const download = await measure('download', phaseMs);
       listener.onDownloadDone(download);
       // Upload needs the longer window (its bytes are only known per request), so it gets the time
-      // a quickly settled download did not use.
-      const spare = phaseMs - (this.clock.now() - downloadStarted);
-      const upload = {
-        mbps: await measure('upload', Math.min(maxPhaseMs, phaseMs + Math.max(0, spare))),
-      };
+      // a quickly settled download did not use, within what is left of the whole test.
+      const now = this.clock.now();
+      const spare = phaseMs - (now - downloadStarted);
+      const left = testMs - (now - testStarted);
+      const upload = await measure(
+        'upload',
+        Math.min(maxPhaseMs, phaseMs + Math.max(0, spare), left),
+      );
       listener.onUploadDone(upload);
       finish();
       listener.onCompleted(download, upload);
@@ -104,6 +124,8 @@ export class FetchSpeedTestEngine extends SpeedTestEngine {
           error instanceof Error ? error.message : 'Speed test failed',
           describeError(error),
         );
+    } finally {
+      timings?.stop();
     }
   }
 }

@@ -57,9 +57,9 @@ describe('PhaseMeter', () => {
   });
 
   it('neither opens nor closes the window while the page falls behind its ticks', () => {
-    const lagging = runMeter(steadyAfterRamp(), (now) => now < 3000 || now > 4000);
+    const lagging = runMeter(steadyAfterRamp(), (now) => now < 1000 || now > 2000);
     const steady = runMeter(steadyAfterRamp());
-    expect(lagging.at).toBeGreaterThan(4000);
+    expect(lagging.at).toBeGreaterThan(2000);
     expect(lagging.at).toBeGreaterThan(steady.at);
     expect(lagging.done.mbps).toBeCloseTo(40, 1);
     expect(runMeter(steadyAfterRamp(), () => false).at).toBe(limitMs);

@@ -1,6 +1,8 @@
 import type { Clock } from './clock';
 import type { SpeedTestTuning } from './engine-tuning';
+import { LoadedLatencyProbe, type LatencyResult } from './latency-probe';
 import { PhaseMeter } from './phase-meter';
+import type { ProbeTimings } from './probe-timings';
 import { linkedController, Waker } from './signals';
 import { describeError, SpeedTestFailure } from './speed-test-failure';
 import { downloadStream, uploadStream, type StreamContext } from './transfer-streams';
@@ -20,11 +22,19 @@ export interface PhaseContext {
   readonly uploadBody: UploadBody;
   /** How long the phase may run. */
   readonly limitMs: number;
+  readonly timings: ProbeTimings | undefined;
   onProgress(percent: number, mbps: number): void;
 }
 
-/** Runs one direction with parallel streams until its rate is known; resolves to that rate in Mbit/s. */
-export async function runPhase(direction: Direction, context: PhaseContext): Promise<number> {
+export interface PhaseResult {
+  /** Payload rate in Mbit/s. */
+  readonly mbps: number;
+  /** Round trips while the streams kept the line busy; undefined when no probe got out. */
+  readonly loadedLatency: LatencyResult | undefined;
+}
+
+/** Runs one direction with parallel streams until its rate is known, probing latency beside them. */
+export async function runPhase(direction: Direction, context: PhaseContext): Promise<PhaseResult> {
   const { clock, tuning, signal } = context;
   const phase = linkedController(signal);
   const startedAt = clock.now();
@@ -67,6 +77,16 @@ export async function runPhase(direction: Direction, context: PhaseContext): Pro
         );
       }, onStreamEnd);
     }
+    const latency = new LoadedLatencyProbe(
+      {
+        fetch: context.fetch,
+        clock,
+        server: context.server,
+        signal: phase.signal,
+        timings: context.timings,
+      },
+      tuning.loadedProbeGapMs,
+    );
     let onTimeTicks = 0;
     for (;;) {
       const due = clock.now() + tuning.tickMs;
@@ -87,7 +107,7 @@ export async function runPhase(direction: Direction, context: PhaseContext): Pro
         );
       }
       const reading = meter.read(log, now, onTimeTicks >= 2);
-      if (reading.kind === 'done') return reading.mbps;
+      if (reading.kind === 'done') return { mbps: reading.mbps, loadedLatency: latency.result() };
       context.onProgress(reading.percent, reading.mbps);
     }
   } finally {

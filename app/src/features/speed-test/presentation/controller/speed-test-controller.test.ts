@@ -19,6 +19,16 @@ function figures(controller: SpeedTestController): Figures {
   return { downloadSpeed, uploadSpeed, progress, currentSpeed, isTesting };
 }
 
+/** The phase the gauge names and the idle, download and upload latencies in ms. */
+function gaugeAndLatency(controller: SpeedTestController) {
+  return {
+    phase: controller.phase,
+    latencyMs: [controller.idleLatency, controller.downloadLatency, controller.uploadLatency].map(
+      (latency) => latency?.ms,
+    ),
+  };
+}
+
 function setUp() {
   const engine = new ScriptedSpeedTestEngine();
   const analytics = new RecordingAnalyticsService();
@@ -37,7 +47,9 @@ function setUp() {
       controller.startTesting();
       const { listener } = engine;
       listener.onStarted();
+      listener.onLatency('idle', { ms: 12, jitterMs: 1 });
       listener.onProgress(55, { mbps: 20 });
+      listener.onLatency('download', { ms: 40, jitterMs: 5 });
       listener.onDownloadDone({ mbps: 31 });
       listener.onUploadDone({ mbps: 8 });
       const before = notifications;
@@ -54,14 +66,33 @@ const midTest: Figures = {
   isTesting: true,
 };
 
+const midGauge: ReturnType<typeof gaugeAndLatency> = {
+  phase: 'upload',
+  latencyMs: [12, 40, undefined],
+};
+
 describe('SpeedTestController callbacks', () => {
-  it.each<{ callback: string; call: (listener: SpeedTestListener) => void; after: Figures }>([
+  it.each<{
+    callback: string;
+    call: (listener: SpeedTestListener) => void;
+    after: Figures;
+    gauge?: ReturnType<typeof gaugeAndLatency>;
+  }>([
     {
       callback: 'started',
       call: (listener) => {
         listener.onStarted();
       },
       after: { downloadSpeed: 0, uploadSpeed: 0, progress: 0, currentSpeed: 0, isTesting: true },
+      gauge: { phase: 'download', latencyMs: [undefined, undefined, undefined] },
+    },
+    {
+      callback: 'latency',
+      call: (listener) => {
+        listener.onLatency('upload', { ms: 65, jitterMs: 9 });
+      },
+      after: midTest,
+      gauge: { ...midGauge, latencyMs: [12, 40, 65] },
     },
     {
       callback: 'progress',
@@ -89,7 +120,15 @@ describe('SpeedTestController callbacks', () => {
       call: (listener) => {
         listener.onCompleted({ mbps: 30 }, { mbps: 9 });
       },
-      after: { downloadSpeed: 30, uploadSpeed: 9, progress: 55, currentSpeed: 9, isTesting: false },
+      // The bar ends full and the gauge rests on the upload result, under the upload's name.
+      after: {
+        downloadSpeed: 30,
+        uploadSpeed: 9,
+        progress: 100,
+        currentSpeed: 9,
+        isTesting: false,
+      },
+      gauge: midGauge,
     },
     {
       callback: 'error',
@@ -103,14 +142,18 @@ describe('SpeedTestController callbacks', () => {
       call: (listener) => {
         listener.onCancelled();
       },
-      after: { ...midTest, isTesting: false },
+      // Results stay; the gauge and the bar go back to rest.
+      after: { ...midTest, progress: 0, currentSpeed: 0, isTesting: false },
+      gauge: { ...midGauge, phase: 'download' },
     },
-  ])('$callback sets the figures and notifies once', ({ call, after }) => {
+  ])('$callback sets the figures and notifies once', ({ call, after, gauge = midGauge }) => {
     const { controller, midTest: start } = setUp();
     const { listener, since } = start();
     expect(figures(controller)).toEqual(midTest);
+    expect(gaugeAndLatency(controller)).toEqual(midGauge);
     call(listener);
     expect(figures(controller)).toEqual(after);
+    expect(gaugeAndLatency(controller)).toEqual(gauge);
     expect(since()).toBe(1);
   });
 
@@ -165,12 +208,17 @@ describe('SpeedTestController operations', () => {
       isTesting: true,
     });
     expect(since()).toBe(1);
+    // The test under way is in its upload phase still.
+    expect(gaugeAndLatency(controller)).toEqual({
+      phase: 'upload',
+      latencyMs: [undefined, undefined, undefined],
+    });
     listener.onProgress(70, { mbps: 7 });
     listener.onCompleted({ mbps: 31 }, { mbps: 7.5 });
     expect(figures(controller)).toEqual({
       downloadSpeed: 31,
       uploadSpeed: 7.5,
-      progress: 70,
+      progress: 100,
       currentSpeed: 7.5,
       isTesting: false,
     });

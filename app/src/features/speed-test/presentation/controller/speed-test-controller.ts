@@ -2,10 +2,14 @@ import { Controller } from '@/core/di/controller';
 import { registry } from '@/core/di/registry';
 import type { AnalyticsService } from '@/core/platform/analytics';
 import type {
+  LatencyResult,
   SpeedRate,
   SpeedTestEngine,
   SpeedTestListener,
 } from '@/core/platform/speed-test-engine';
+
+/** The transfer the gauge is showing, or showed last. */
+export type SpeedTestPhase = 'download' | 'upload';
 
 /** The speed test as the screen sees it: the figures of the last or current test, all in Mbit/s. */
 export class SpeedTestController extends Controller {
@@ -18,6 +22,10 @@ export class SpeedTestController extends Controller {
   private _progress = 0;
   private _currentSpeed = 0;
   private _isTesting = false;
+  private _phase: SpeedTestPhase = 'download';
+  private _idleLatency: LatencyResult | undefined;
+  private _downloadLatency: LatencyResult | undefined;
+  private _uploadLatency: LatencyResult | undefined;
 
   constructor(
     readonly speedTest: SpeedTestEngine,
@@ -54,6 +62,24 @@ export class SpeedTestController extends Controller {
     return this._currentSpeed;
   }
 
+  get phase(): SpeedTestPhase {
+    return this._phase;
+  }
+
+  /** Round trips with the line idle, measured before the download; undefined until then. */
+  get idleLatency(): LatencyResult | undefined {
+    return this._idleLatency;
+  }
+
+  /** Round trips while the download kept the line busy. */
+  get downloadLatency(): LatencyResult | undefined {
+    return this._downloadLatency;
+  }
+
+  get uploadLatency(): LatencyResult | undefined {
+    return this._uploadLatency;
+  }
+
   get isTesting(): boolean {
     return this._isTesting;
   }
@@ -80,12 +106,16 @@ export class SpeedTestController extends Controller {
     this._uploadSpeed = 0;
     this._progress = 0;
     this._currentSpeed = 0;
+    this._idleLatency = undefined;
+    this._downloadLatency = undefined;
+    this._uploadLatency = undefined;
     this.notify();
   }
 
   private readonly listener: SpeedTestListener = {
     onStarted: () => {
       this._isTesting = true;
+      this._phase = 'download';
       this.resetData();
       void this.analytics.logEvent('speed_test_started');
     },
@@ -94,17 +124,28 @@ export class SpeedTestController extends Controller {
       this._currentSpeed = rate.mbps;
       this.notify();
     },
+    onLatency: (moment, latency) => {
+      if (moment === 'idle') this._idleLatency = latency;
+      else if (moment === 'download') this._downloadLatency = latency;
+      else this._uploadLatency = latency;
+      this.notify();
+    },
     onDownloadDone: (rate) => {
+      // The gauge names the upload from here on, its first progress included.
+      this._phase = 'upload';
       this.downloadSpeed = rate.mbps;
     },
     onUploadDone: (rate) => {
       this.uploadSpeed = rate.mbps;
     },
     onCompleted: (download, upload) => {
-      // The bar keeps its last value; the gauge rests on the upload result.
+      // The bar ends full (a screen reopened mid-test may have missed the last progress) and the
+      // gauge rests on the upload result, under the upload's name.
       this._downloadSpeed = download.mbps;
       this._uploadSpeed = upload.mbps;
       this._currentSpeed = upload.mbps;
+      this._progress = 100;
+      this._phase = 'upload';
       this._isTesting = false;
       this.notify();
     },
@@ -112,7 +153,11 @@ export class SpeedTestController extends Controller {
     onError: () => {
       this.isTesting = false;
     },
+    // Results already in stay; the gauge and the bar go back to rest.
     onCancelled: () => {
+      this._currentSpeed = 0;
+      this._progress = 0;
+      this._phase = 'download';
       this.isTesting = false;
     },
   };

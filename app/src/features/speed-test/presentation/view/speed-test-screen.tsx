@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { useController } from '@/core/di/use-controller';
 import { scaled, scaledFont } from '@/core/theme/scaled-units';
 import { primaryColor, withOpacity } from '@/core/utils/colors';
@@ -8,6 +8,7 @@ import { CustomAppBar } from '@/core/widgets/app-bar';
 import { defineScreen } from '@/core/widgets/navigation';
 import { PrimaryButton, PrimaryOutlineButton } from '@/core/widgets/primary-button';
 import { SpeedTestController } from '../controller/speed-test-controller';
+import { IdleLatencyRow } from './widgets/idle-latency-row';
 import { PrimaryLinearProgressIndicator } from './widgets/progress-indicator';
 import { readoutFigure } from './widgets/speed-figures';
 import { SpeedometerPainter } from './widgets/speed-meter';
@@ -16,6 +17,8 @@ import {
   dialInsetPx,
   gaugeProgress,
   gaugeSide,
+  nextFullScale,
+  restingFullScale,
   speedLabelPlacements,
 } from './widgets/speedometer-geometry';
 import { useScaledUnit } from './widgets/use-scaled-unit';
@@ -31,21 +34,49 @@ const readoutStyle = textStyle('bodyLarge', {
   lineHeight: 1.2,
 });
 const scaleLabelStyle = { color: grey, fontSize: scaledFont(14) };
-const scaleLabels = speedLabelPlacements(gaugeSide);
 const cancelFill = withOpacity(primaryColor, 0.1);
 
+/**
+ * The dial's full scale: it steps up as a reading passes its end and stays there for the rest of
+ * the test (the upload usually reads lower), back to the first step once the gauge is at rest.
+ */
+function useFullScale(mbps: number, atRest: boolean): number {
+  const [shown, setShown] = useState<number>(restingFullScale);
+  const next = atRest ? restingFullScale : nextFullScale(shown, mbps);
+  if (next !== shown) setShown(next);
+  return next;
+}
+
+interface GaugeProps {
+  currentSpeed: number;
+  /** The gauge is back at rest: no reading and an empty bar (before a test, after a cancel). */
+  atRest: boolean;
+  /** Translated name of the phase the reading belongs to. */
+  phaseLabel: string;
+}
+
 /** The dial, the smoothed current rate in its middle and the scale around it. */
-function Gauge({ currentSpeed, downloadLabel }: { currentSpeed: number; downloadLabel: string }) {
+function Gauge({ currentSpeed, atRest, phaseLabel }: GaugeProps) {
+  const fullScale = useFullScale(currentSpeed, atRest);
   const shown = useTween(currentSpeed, 1000);
+  // The needle glides on its own, so a step of the scale moves it smoothly instead of jumping.
+  const progress = useTween(gaugeProgress(currentSpeed, fullScale), 1000);
+  const scaleLabels = useMemo(() => speedLabelPlacements(gaugeSide, fullScale), [fullScale]);
   const unit = useScaledUnit();
   const diameter = Math.max(0, gaugeSide * unit - dialInsetPx);
   return (
-    <div className="speed-gauge" style={{ width: scaled(gaugeSide), height: scaled(gaugeSide) }}>
+    <div
+      className="speed-gauge"
+      data-full-scale={fullScale}
+      style={{ width: scaled(gaugeSide), height: scaled(gaugeSide) }}
+    >
       <div className="speed-gauge__layer">
-        <SpeedometerPainter progress={gaugeProgress(shown)} diameter={diameter} />
+        <SpeedometerPainter progress={progress} diameter={diameter} />
       </div>
       <div className="speed-gauge__layer speed-gauge__readout">
-        <span style={captionStyle}>{downloadLabel}</span>
+        <span className="speed-gauge__phase" style={captionStyle}>
+          {phaseLabel}
+        </span>
         <span className="speed-gauge__value" style={readoutStyle}>
           {readoutFigure(shown)}
         </span>
@@ -54,7 +85,7 @@ function Gauge({ currentSpeed, downloadLabel }: { currentSpeed: number; download
       <div className="speed-gauge__scale" aria-hidden="true">
         {scaleLabels.map((label) => (
           <span
-            key={label.text}
+            key={label.degrees}
             className="speed-gauge__label"
             style={{ ...scaleLabelStyle, left: scaled(label.left), top: scaled(label.top) }}
           >
@@ -88,11 +119,27 @@ function SpeedTestView() {
             label={t('download')}
             speed={controller.downloadSpeed}
             isUpload={false}
+            loaded={{ label: t('loaded_latency'), ms: controller.downloadLatency?.ms }}
           />
-          <SpeedTypeWidget label={t('upload')} speed={controller.uploadSpeed} isUpload />
+          <SpeedTypeWidget
+            label={t('upload')}
+            speed={controller.uploadSpeed}
+            isUpload
+            loaded={{ label: t('loaded_latency'), ms: controller.uploadLatency?.ms }}
+          />
         </div>
+        <IdleLatencyRow
+          pingLabel={t('ping')}
+          jitterLabel={t('jitter')}
+          pingMs={controller.idleLatency?.ms}
+          jitterMs={controller.idleLatency?.jitterMs}
+        />
         <PrimaryLinearProgressIndicator value={controller.progress} />
-        <Gauge currentSpeed={controller.currentSpeed} downloadLabel={t('download')} />
+        <Gauge
+          currentSpeed={controller.currentSpeed}
+          atRest={controller.currentSpeed === 0 && controller.progress === 0}
+          phaseLabel={controller.phase === 'upload' ? t('upload') : t('download')}
+        />
         <div className="speed-test-screen__action" style={{ width: scaled(200) }}>
           <div className="speed-test-screen__fade" data-shown={isTesting} inert={!isTesting}>
             <PrimaryButton

@@ -7,3 +7,9 @@ export function speedFigure(mbps: number): string {
 export function readoutFigure(mbps: number): string {
   return mbps.toFixed(2);
 }
+
+/** A latency in ms: "--" until measured, one decimal below 10 ms, whole milliseconds above. */
+export function latencyFigure(ms: number | undefined): string {
+  if (ms === undefined || !Number.isFinite(ms)) return '--';
+  return ms < 10 ? ms.toFixed(1) : ms.toFixed(0);
+}

@@ -2,7 +2,7 @@ import { IonIcon } from '@ionic/react';
 import { arrowDownCircle, arrowUpCircle } from 'ionicons/icons';
 import { scaled } from '@/core/theme/scaled-units';
 import { bodyMedium, bodySmall, displaySmall } from '@/core/utils/style';
-import { speedFigure } from './speed-figures';
+import { latencyFigure, speedFigure } from './speed-figures';
 import './speed-type-widget.css';
 
 export interface SpeedTypeWidgetProps {
@@ -11,6 +11,8 @@ export interface SpeedTypeWidgetProps {
   /** Mbit/s; 0 while there is no result. */
   speed: number;
   isUpload: boolean;
+  /** Latency while this direction kept the line busy, with its translated caption. */
+  loaded: { label: string; ms: number | undefined };
 }
 
 const uploadColor = '#9C27B0';
@@ -19,9 +21,10 @@ const downloadColor = '#2196F3';
 const labelStyle = bodyMedium({ fontWeight: 600, textTransform: 'uppercase' });
 const unitStyle = bodySmall({ color: 'var(--kelvo-hint-color)' });
 const figureStyle = displaySmall({ fontWeight: 600, margin: 0 });
+const loadedStyle = bodySmall({ color: 'var(--kelvo-hint-color)' });
 
 /** One result of the test: a caption with its direction, and the figure below. */
-export function SpeedTypeWidget({ label, speed, isUpload }: SpeedTypeWidgetProps) {
+export function SpeedTypeWidget({ label, speed, isUpload, loaded }: SpeedTypeWidgetProps) {
   return (
     <div className="speed-type">
       <div className="speed-type__caption">
@@ -35,6 +38,9 @@ export function SpeedTypeWidget({ label, speed, isUpload }: SpeedTypeWidgetProps
       </div>
       <p className="speed-type__figure" style={figureStyle}>
         {speedFigure(speed)}
+      </p>
+      <p className="speed-type__loaded" style={loadedStyle}>
+        {loaded.label} <bdi className="speed-type__latency">{latencyFigure(loaded.ms)} ms</bdi>
       </p>
     </div>
   );

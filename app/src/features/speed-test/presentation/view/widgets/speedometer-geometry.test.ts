@@ -6,6 +6,7 @@ import {
   gaugeProgress,
   knobAngle,
   knobCenter,
+  nextFullScale,
   speedLabelPlacements,
 } from './speedometer-geometry';
 
@@ -58,6 +59,21 @@ describe('the dial', () => {
       27.63, 169.01, 173.1, 168.24,
     ]);
     expect(dialArcPath(200, dialSweepAngle * 0.25).split(' ')[7]).toBe('0');
+  });
+});
+
+describe('the full scale', () => {
+  it.each([
+    { shown: 100, mbps: 0, next: 100 },
+    { shown: 100, mbps: 100, next: 100 },
+    { shown: 100, mbps: 100.01, next: 250 },
+    { shown: 100, mbps: 2500, next: 2500 },
+    { shown: 100, mbps: 2500.5, next: 5000 },
+    { shown: 100, mbps: 50_000, next: 10_000 },
+    // It never steps down within a test: the upload reads on the download's scale.
+    { shown: 1000, mbps: 40, next: 1000 },
+  ])('on $shown reads $mbps Mbit/s on $next', ({ shown, mbps, next }) => {
+    expect(nextFullScale(shown, mbps)).toBe(next);
   });
 });
 

@@ -5,8 +5,13 @@ export const dialStartAngle = 2.379994434537722;
 /** How far it sweeps clockwise (about 266.67°), leaving its gap at the bottom. */
 export const dialSweepAngle = 4.654211338651545;
 
-/** 100 Mbit/s is full scale. */
-export const fullScaleMbps = 100;
+/**
+ * Full scales the dial steps through as a reading passes the end of the one shown, so any line from
+ * a slow uplink to a 10 Gbit/s loopback reads on it. The first is the scale at rest.
+ */
+export const fullScales = [100, 250, 500, 1000, 2500, 5000, 10_000] as const;
+export const restingFullScale = fullScales[0];
+const largestFullScale = fullScales[6];
 
 /** Side of the gauge's square box, in scaled units. */
 export const gaugeSide = 300;
@@ -22,9 +27,15 @@ export interface Point {
   readonly y: number;
 }
 
+/** The scale for a reading: the one shown, or the first that holds the reading. It never steps down. */
+export function nextFullScale(shown: number, mbps: number): number {
+  const fits = fullScales.find((scale) => scale >= mbps) ?? largestFullScale;
+  return Math.max(shown, fits);
+}
+
 /** The dial's share for a rate: higher rates than full scale stay at full scale. */
-export function gaugeProgress(mbps: number): number {
-  return Math.min(1, Math.max(0, mbps / fullScaleMbps));
+export function gaugeProgress(mbps: number, fullScale: number = restingFullScale): number {
+  return Math.min(1, Math.max(0, mbps / fullScale));
 }
 
 /** Where the progress arc ends and the knob sits. */
@@ -51,20 +62,15 @@ export function dialArcPath(diameter: number, sweep: number): string {
   return `M ${from.x} ${from.y} A ${r} ${r} 0 ${largeArc} 1 ${to.x} ${to.y}`;
 }
 
-/** The scale's texts and their angles in degrees, 26° apart, the last two past 360. */
-export const speedLabels: readonly (readonly [text: string, degrees: number])[] = [
-  ['0', 136.36],
-  ['10', 162.36],
-  ['20', 188.36],
-  ['30', 214.36],
-  ['40', 240.36],
-  ['50', 266.36],
-  ['60', 292.36],
-  ['70', 318.36],
-  ['80', 344.36],
-  ['90', 10.36],
-  ['100', 36.36],
+/** Angles in degrees of the scale's eleven marks, from 0 to full scale, 26° apart, the last two past 360. */
+export const speedLabelAngles: readonly number[] = [
+  136.36, 162.36, 188.36, 214.36, 240.36, 266.36, 292.36, 318.36, 344.36, 10.36, 36.36,
 ];
+
+/** A mark's text: thousands as "k", so the longest ("1.25k") still clears the dial on its left. */
+export function scaleLabelText(mbps: number): string {
+  return mbps >= 1000 ? `${mbps / 1000}k` : String(mbps);
+}
 
 export interface LabelPlacement {
   readonly text: string;
@@ -75,11 +81,16 @@ export interface LabelPlacement {
   readonly top: number;
 }
 
-/** Places each scale text around a box of side `side`, on a circle a little inside it. */
-export function speedLabelPlacements(side: number): LabelPlacement[] {
+/** Places each scale text of `fullScale` around a box of side `side`, on a circle a little inside it. */
+export function speedLabelPlacements(
+  side: number,
+  fullScale: number = restingFullScale,
+): LabelPlacement[] {
   const center = side / 2;
   const radius = side / 2.1;
-  return speedLabels.map(([text, mark]) => {
+  const marks = speedLabelAngles.length - 1;
+  return speedLabelAngles.map((mark, index) => {
+    const text = scaleLabelText((fullScale * index) / marks);
     const degrees = mark + 3.8;
     const theta = (degrees * Math.PI) / 180;
     return {
