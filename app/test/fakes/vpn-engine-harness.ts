@@ -7,6 +7,7 @@ import { VpnRepo } from '@/features/home/data/repository/vpn-repo';
 import { VpnService } from '@/features/home/domain/service/vpn-service';
 import type { ConnectionStatus } from '@/core/platform/vpn-engine/connection-status';
 import { VpnController } from '@/features/home/presentation/controller/vpn-controller';
+import type { ConnectFailure } from '@/features/home/data/model/connect-failure';
 import { encodeStoredValue } from '@/core/storage/stored-value-codec';
 
 export function testServer(overrides: Partial<VpnServerFields> = {}): VpnServer {
@@ -40,6 +41,7 @@ export interface VpnHarnessOptions {
   /** The full records the details endpoint gives, by slug. */
   readonly details?: ReadonlyMap<string, VpnServer>;
   readonly excludedApps?: () => readonly string[];
+  readonly announceLost?: () => void;
 }
 
 /** A stored value as the key-value store writes it. */
@@ -73,6 +75,7 @@ export async function vpnHarness(options: VpnHarnessOptions = {}) {
     pops: 0,
     reports: [] as [ConnectionStatus, VpnServer][],
     feedbackDialogs: 0,
+    dialogFailures: [] as (ConnectFailure | undefined)[],
     randomServerCalls: 0,
     detailRequests: [] as string[],
   };
@@ -81,10 +84,12 @@ export async function vpnHarness(options: VpnHarnessOptions = {}) {
   const service = new VpnService(new VpnRepo(store), {
     analytics,
     engineBackend: () => engineBackend,
-    vpnStage: () => built.controller?.vpnStage,
+    vpnStage: () => built.controller?.stage,
+    vpnFailure: () => built.controller?.failure,
     excludedApps: options.excludedApps ?? (() => []),
-    openFeedbackDialog: () => {
+    openFeedbackDialog: (failure) => {
       screens.feedbackDialogs += 1;
+      screens.dialogFailures.push(failure);
     },
     randomServer: () => {
       screens.randomServerCalls += 1;
@@ -111,6 +116,7 @@ export async function vpnHarness(options: VpnHarnessOptions = {}) {
       screens.detailRequests.push(slug);
       return Promise.resolve(options.details?.get(slug));
     },
+    announceLost: options.announceLost,
   });
   built.controller = controller;
   /** The controller's stage at each of its notifications. */

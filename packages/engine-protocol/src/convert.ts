@@ -47,7 +47,6 @@ export function stageFromWire(value: unknown): ConnectionStage {
 /** Default wording per error code, for pages that show something when a request fails. */
 export const errorMessages = {
   bad_request: 'The engine did not understand the request.',
-  refused: 'The engine refused the request.',
   internal: 'The engine failed.',
 } as const satisfies Record<EngineErrorCode, string>;
 

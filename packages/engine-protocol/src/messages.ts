@@ -169,8 +169,6 @@ export interface EngineResults {
 export type EngineErrorCode =
   /** The frame is not JSON or not a request of this protocol. */
   | 'bad_request'
-  /** The request is well formed but cannot be carried out (e.g. a value the engine cannot use). */
-  | 'refused'
   /** Something failed inside the host. */
   | 'internal';
 

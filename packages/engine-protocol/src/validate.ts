@@ -282,7 +282,6 @@ export function readResult<K extends EngineRequestType>(
 
 const errorCodes: Readonly<Record<EngineErrorCode, true>> = {
   bad_request: true,
-  refused: true,
   internal: true,
 };
 

@@ -22,7 +22,7 @@ export class CapacitorVpnEngineBackend extends VpnEngineBackend {
       // Listen before asking, so no change between the answer and the first event is lost.
       this.listeners = [
         this.plugin.addListener('stage', (event) => {
-          events.onStage(event.stage);
+          events.onStage(event.stage, event.failure);
         }),
         this.plugin.addListener('status', (event) => {
           events.onStatus(event);
@@ -36,7 +36,8 @@ export class CapacitorVpnEngineBackend extends VpnEngineBackend {
       providerBundleIdentifier,
       localizedDescription,
     });
-    return { stage: state.stage, status: state.status ?? null };
+    const answer = { stage: state.stage, status: state.status ?? null };
+    return state.failure ? { ...answer, failure: state.failure } : answer;
   }
 
   connect(request: EngineConnectRequest): Promise<void> {

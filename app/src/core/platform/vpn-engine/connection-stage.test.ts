@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { connectionStageOf, connectionStages } from './connection-stage';
-import { formatDuration } from './connection-status';
+import { formatDuration } from '@kelvo/engine-protocol';
 
 describe('connectionStageOf', () => {
   it.each([

@@ -5,19 +5,6 @@ function countText(value: string | number | null | undefined): string {
   return text === '' ? '0' : text;
 }
 
-function twoDigits(value: number): string {
-  return String(value).padStart(2, '0');
-}
-
-/** Elapsed time as hours:minutes:seconds, each at least two digits; hours may grow past 99. */
-export function formatDuration(elapsedMs: number): string {
-  const totalSeconds = Math.max(0, Math.floor(elapsedMs / 1000));
-  const hours = Math.floor(totalSeconds / 3600);
-  const minutes = Math.floor((totalSeconds % 3600) / 60);
-  const seconds = totalSeconds % 60;
-  return [hours, minutes, seconds].map(twoDigits).join(':');
-}
-
 /** One traffic report of the tunnel. Packet counts mirror the byte counts. */
 export class ConnectionStatus {
   readonly byteIn: string;

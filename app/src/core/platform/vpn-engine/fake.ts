@@ -1,3 +1,4 @@
+import { EngineRequestError, type EngineFailure } from './engine-failure';
 import type {
   EngineConnectRequest,
   EngineEvents,
@@ -13,11 +14,15 @@ import { VpnEngineBackend } from './vpn-engine-backend';
  */
 export class FakeVpnEngineBackend extends VpnEngineBackend {
   /** What the engine answers to initialize and snapshot. */
-  state: { stage?: string; status?: EngineStatusReport } = { stage: 'disconnected' };
+  state: { stage?: string; status?: EngineStatusReport; failure?: EngineFailure } = {
+    stage: 'disconnected',
+  };
   /** When set, initialize waits until `answerInitialize()`. */
   holdInitialize = false;
   /** Makes the next deliveries fail, as a lost engine would. */
   failRequests = false;
+  /** When set, connect requests are refused with this failure. */
+  refuseConnect: EngineFailure | undefined;
 
   readonly initializeCalls: EngineIdentifiers[] = [];
   readonly connects: EngineConnectRequest[] = [];
@@ -44,6 +49,7 @@ export class FakeVpnEngineBackend extends VpnEngineBackend {
 
   connect(request: EngineConnectRequest): Promise<void> {
     if (this.failRequests) return Promise.reject(new Error('engine unreachable'));
+    if (this.refuseConnect) return Promise.reject(new EngineRequestError(this.refuseConnect));
     this.connects.push(request);
     return Promise.resolve();
   }
@@ -60,9 +66,9 @@ export class FakeVpnEngineBackend extends VpnEngineBackend {
   }
 
   /** Pushes a stage report and makes it the engine's state. */
-  emitStage(stage: string | undefined): void {
-    this.state = { ...this.state, stage };
-    this.events?.onStage(stage);
+  emitStage(stage: string | undefined, failure?: EngineFailure): void {
+    this.state = { ...this.state, stage, failure };
+    this.events?.onStage(stage, failure);
   }
 
   /** Pushes a traffic report and makes it the engine's state. */
@@ -72,6 +78,6 @@ export class FakeVpnEngineBackend extends VpnEngineBackend {
   }
 
   private snapshotNow(): EngineSnapshot {
-    return { stage: this.state.stage, status: this.state.status };
+    return { stage: this.state.stage, status: this.state.status, failure: this.state.failure };
   }
 }

@@ -3,6 +3,8 @@ import {
   parseFrame,
   readHostMessage,
   readResult,
+  errorMessages,
+  type EngineErrorCode,
   type EngineRequestBody,
   type EngineRequestType,
   type EngineResponse,
@@ -28,9 +30,24 @@ export interface HostChannelOptions {
   readonly requestTimeoutMs?: number;
 }
 
+/** Why a request failed: the host's own error code, or what went wrong on the way. */
+export type HostChannelErrorCode =
+  | EngineErrorCode
+  /** The page holds no token, so the host refuses every channel it could open. */
+  | 'no_token'
+  /** No open channel: the host is down, restarting, or refused this page. */
+  | 'not_reachable'
+  | 'timeout'
+  /** The channel dropped while the request waited. */
+  | 'gone'
+  | 'unreadable';
+
 export class HostChannelError extends Error {
-  constructor(message: string) {
-    super(message);
+  constructor(
+    readonly code: HostChannelErrorCode,
+    readonly reason: string,
+  ) {
+    super(reason);
     this.name = 'HostChannelError';
   }
 }
@@ -83,6 +100,11 @@ export class HostChannel {
     return this.ready;
   }
 
+  /** False when the page was opened without the token: no channel can ever open. */
+  get hasToken(): boolean {
+    return this.options.token !== undefined;
+  }
+
   /** Called with the snapshot that opens each channel, the first one included. */
   onSnapshot(listener: (snapshot: EngineSnapshot) => void): () => void {
     this.snapshotListeners.add(listener);
@@ -120,14 +142,19 @@ export class HostChannel {
   /** Sends a request on the open channel; rejects at once when there is none. */
   request<K extends EngineRequestType>(body: RequestOf<K>): Promise<EngineResults[K]> {
     const socket = this.socket;
+    if (!this.hasToken) {
+      return Promise.reject(new HostChannelError('no_token', 'the page holds no engine token'));
+    }
     if (!this.ready || !socket || socket.readyState !== openState) {
-      return Promise.reject(new HostChannelError('the engine host is not reachable'));
+      return Promise.reject(
+        new HostChannelError('not_reachable', 'the engine host is not reachable'),
+      );
     }
     const id = this.nextId++;
     return new Promise<EngineResults[K]>((resolve, reject) => {
       const timer = setTimeout(() => {
         this.pending.delete(id);
-        reject(new HostChannelError(`no answer to "${body.type}"`));
+        reject(new HostChannelError('timeout', `no answer to "${body.type}"`));
       }, this.requestTimeoutMs);
       this.pending.set(id, {
         type: body.type,
@@ -209,19 +236,20 @@ export class HostChannel {
     this.pending.delete(response.id);
     clearTimeout(pending.timer);
     if (!response.ok) {
-      pending.reject(new HostChannelError(`${response.error.code}: ${response.error.message}`));
+      const { code, message } = response.error;
+      pending.reject(new HostChannelError(code, message || errorMessages[code]));
       return;
     }
     const result = readResult(pending.type, response.result);
     if (result.ok) pending.resolve(result.value);
-    else pending.reject(new HostChannelError(`unreadable answer: ${result.error}`));
+    else pending.reject(new HostChannelError('unreadable', `unreadable answer: ${result.error}`));
   }
 
   private lost(): void {
     this.ready = false;
     for (const [id, pending] of this.pending) {
       clearTimeout(pending.timer);
-      pending.reject(new HostChannelError('the engine host went away'));
+      pending.reject(new HostChannelError('gone', 'the engine host went away'));
       this.pending.delete(id);
     }
   }

@@ -4,7 +4,8 @@ import {
   type WireStatus,
 } from '@kelvo/engine-protocol';
 import { devLog } from '@/core/utils/dev-log';
-import type { HostChannel } from './host-channel';
+import { EngineRequestError, type EngineFailureCode } from './engine-failure';
+import { HostChannelError, type HostChannel, type HostChannelErrorCode } from './host-channel';
 import type {
   EngineConnectRequest,
   EngineEvents,
@@ -19,8 +20,31 @@ function reportOf(status: WireStatus): EngineStatusReport {
 }
 
 function snapshotOf(snapshot: WireSnapshot): EngineSnapshot {
-  return { stage: snapshot.stage, status: reportOf(snapshot.status) };
+  return { stage: snapshot.stage, status: reportOf(snapshot.status), failure: snapshot.failure };
 }
+
+/** What an undelivered request means for the user: only a page cut off from the host differs. */
+const requestFailures: Readonly<Record<HostChannelErrorCode, EngineFailureCode>> = {
+  no_token: 'no_engine_access',
+  not_reachable: 'no_engine_access',
+  gone: 'no_engine_access',
+  timeout: 'internal',
+  unreadable: 'internal',
+  bad_request: 'internal',
+  internal: 'internal',
+};
+
+function typedError(error: unknown): unknown {
+  if (!(error instanceof HostChannelError)) return error;
+  return new EngineRequestError({ code: requestFailures[error.code], reason: error.reason });
+}
+
+/** The state of a page that holds no token: no channel will ever open, so say so at once. */
+const noAccessSnapshot: EngineSnapshot = {
+  stage: 'disconnected',
+  status: null,
+  failure: { code: 'no_engine_access', reason: 'the page holds no engine token' },
+};
 
 /** The engine host's own words, e.g. why it refused a config, for the developer log. */
 function logDetail(stage: string, text: string): void {
@@ -42,13 +66,13 @@ export class HostVpnEngineBackend extends VpnEngineBackend {
       // The first snapshot is answered through initialize; later ones follow a lost channel.
       logDetail(snapshot.stage, snapshot.text);
       if (!this.events) return;
-      this.events.onStage(snapshot.stage);
+      this.events.onStage(snapshot.stage, snapshot.failure);
       this.events.onStatus(reportOf(snapshot.status));
     });
     channel.onEvent((event) => {
       if (event.type === 'stage') {
         logDetail(event.stage, event.text);
-        this.events?.onStage(event.stage);
+        this.events?.onStage(event.stage, event.failure);
       } else {
         this.events?.onStatus(reportOf(event.status));
       }
@@ -58,6 +82,10 @@ export class HostVpnEngineBackend extends VpnEngineBackend {
   /** Waits for the host as long as it takes; retries when the channel drops meanwhile. */
   async initialize(identifiers: EngineIdentifiers, events: EngineEvents): Promise<EngineSnapshot> {
     this.channel.start();
+    if (!this.channel.hasToken) {
+      this.events = events;
+      return noAccessSnapshot;
+    }
     for (;;) {
       await this.channel.whenReady();
       try {
@@ -76,11 +104,11 @@ export class HostVpnEngineBackend extends VpnEngineBackend {
   }
 
   async connect(request: EngineConnectRequest): Promise<void> {
-    await this.channel.request({
-      type: 'connect',
-      ...request,
-      bypassPackages: [...request.bypassPackages],
-    });
+    await this.channel
+      .request({ type: 'connect', ...request, bypassPackages: [...request.bypassPackages] })
+      .catch((error: unknown) => {
+        throw typedError(error);
+      });
   }
 
   async disconnect(): Promise<void> {

@@ -1,3 +1,5 @@
+import type { EngineFailure } from './engine-failure';
+
 /** What the platform needs to find or create its VPN configuration. */
 export interface EngineIdentifiers {
   readonly groupIdentifier: string;
@@ -17,6 +19,8 @@ export interface EngineStatusReport {
 export interface EngineSnapshot {
   readonly stage?: string | null;
   readonly status?: EngineStatusReport | null;
+  /** Why the last attempt failed or the tunnel was lost; none while all is well. */
+  readonly failure?: EngineFailure | null;
 }
 
 export interface EngineConnectRequest {
@@ -30,7 +34,8 @@ export interface EngineConnectRequest {
 
 /** Pushed by the engine as things happen, in order. */
 export interface EngineEvents {
-  onStage(stage: string | null | undefined): void;
+  /** A stage that ends an attempt badly carries its failure. */
+  onStage(stage: string | null | undefined, failure?: EngineFailure | null): void;
   onStatus(report: EngineStatusReport): void;
 }
 
@@ -49,7 +54,10 @@ export abstract class VpnEngineBackend {
     events: EngineEvents,
   ): Promise<EngineSnapshot>;
 
-  /** Hands a connect request to the engine; resolves once it has been delivered. */
+  /**
+   * Hands a connect request to the engine; resolves once it has been delivered. Rejects with an
+   * `EngineRequestError` when the failure is known.
+   */
   abstract connect(request: EngineConnectRequest): Promise<void>;
 
   abstract disconnect(): Promise<void>;

@@ -1,6 +1,8 @@
+import { formatDuration } from '@kelvo/engine-protocol';
 import { devLog } from '@/core/utils/dev-log';
 import { connectionStageOf, type ConnectionStage } from './connection-stage';
-import { ConnectionStatus, formatDuration } from './connection-status';
+import { ConnectionStatus } from './connection-status';
+import { failureOf, type EngineFailure } from './engine-failure';
 import { filterConfig, type RandomSource } from './filter-config';
 import type {
   EngineIdentifiers,
@@ -9,7 +11,12 @@ import type {
   VpnEngineBackend,
 } from './vpn-engine-backend';
 
-export type StageChangedHandler = (stage: ConnectionStage, text: string) => void;
+/** `failure` comes with a stage that ends an attempt badly, and says why. */
+export type StageChangedHandler = (
+  stage: ConnectionStage,
+  text: string,
+  failure: EngineFailure | undefined,
+) => void;
 export type StatusChangedHandler = (status: ConnectionStatus) => void;
 
 /** How the platform knows our VPN configuration. */
@@ -20,7 +27,7 @@ export const engineIdentifiers: EngineIdentifiers = {
 };
 
 export interface EngineInitializeOptions extends EngineIdentifiers {
-  readonly onLastStage?: (stage: ConnectionStage) => void;
+  readonly onLastStage?: (stage: ConnectionStage, failure: EngineFailure | undefined) => void;
   readonly onLastStatus?: (status: ConnectionStatus) => void;
 }
 
@@ -62,8 +69,8 @@ export class VpnEngine {
     const snapshot = await this.backend.initialize(
       { groupIdentifier, providerBundleIdentifier, localizedDescription },
       {
-        onStage: (text) => {
-          this.handleStage(text);
+        onStage: (text, failure) => {
+          this.handleStage(text, failure ?? undefined);
         },
         onStatus: (report) => {
           this.figures = report;
@@ -74,7 +81,7 @@ export class VpnEngine {
     const stage = connectionStageOf(snapshot.stage);
     this.enterStage(stage);
     options.onLastStatus?.(this.statusFor(stage, this.figures));
-    options.onLastStage?.(stage);
+    options.onLastStage?.(stage, snapshot.failure ?? undefined);
   }
 
   /** Fails at once before initialize; otherwise hands the request over without waiting. */
@@ -87,11 +94,14 @@ export class VpnEngine {
   ): void {
     if (!this.initialized) throw new EngineNotInitializedError();
     this.lastConnectAt = Date.now();
+    // A new tunnel counts from nothing: the last one's figures must not show until it reports.
+    this.figures = {};
     this.backend
       .connect({ config, name, username, password, bypassPackages: [...bypassPackages] })
       .catch((error: unknown) => {
-        devLog(`vpn engine: connect not delivered: ${String(error)}`);
-        this.handleStage('error');
+        const failure = failureOf(error);
+        devLog(`vpn engine: connect not delivered: ${failure.code}: ${failure.reason}`);
+        this.handleStage('error', failure);
       });
   }
 
@@ -134,16 +144,19 @@ export class VpnEngine {
     }
   }
 
-  private handleStage(text: string | null | undefined): void {
+  private handleStage(text: string | null | undefined, failure?: EngineFailure): void {
     const stage = connectionStageOf(text);
-    if (stage === this.stage) return;
+    // A new failure is news even in the same stage (a retry refused while "error" stands).
+    if (stage === this.stage && failure === undefined) return;
     this.enterStage(stage);
     // A missing or blank text carries nothing worth keeping; the stage's own name says it.
     const reported = text?.trim() ? text : stage;
-    this.onStageChanged(stage, reported);
+    this.onStageChanged(stage, reported, failure);
   }
 
   private enterStage(stage: ConnectionStage): void {
+    // The figures of a tunnel that went down are history; the next one starts at zero.
+    if (this.stage === 'connected' && stage !== 'connected') this.figures = {};
     this.stage = stage;
     this.assumedConnectedOn = stage === 'connected' ? Date.now() : undefined;
     this.followStatus();

@@ -1,4 +1,5 @@
 import type { PluginListenerHandle } from '@capacitor/core';
+import type { TunnelFailureCode } from '@kelvo/engine-protocol';
 
 /**
  * The native side of the VPN engine, registered as "KelvoVpn" by the Android and iOS shells.
@@ -100,13 +101,27 @@ export interface ConnectOptions {
   bypassPackages: string[];
 }
 
+/**
+ * Why an attempt failed or a tunnel ended without the user asking. `code` is one of
+ * "auth_failed", "unreachable", "lost", "config_refused", "no_permission",
+ * "split_tunnel_unsupported", "internal"; `reason` is the engine's own words, never a secret.
+ */
+export interface EngineFailureEvent {
+  code: TunnelFailureCode;
+  reason: string;
+}
+
 export interface EngineState {
   stage: string;
   status?: StatusEvent;
+  /** The failure of the last attempt, until the next connect or disconnect. */
+  failure?: EngineFailureEvent;
 }
 
 export interface StageEvent {
   stage: string;
+  /** With "error" and "denied": why. A tunnel that died by itself is "error" with "lost". */
+  failure?: EngineFailureEvent;
 }
 
 export interface StatusEvent {

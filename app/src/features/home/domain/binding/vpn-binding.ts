@@ -50,10 +50,11 @@ export class VpnBinding extends Binding {
         new VpnService(registry.find(VpnRepoInterface), {
           analytics: this.analytics(),
           engineBackend: () => registry.find(VpnEngineBackend),
-          vpnStage: () => VpnController.find().vpnStage,
+          vpnStage: () => VpnController.find().stage,
+          vpnFailure: () => VpnController.find().failure,
           excludedApps: () => registry.find(ExcludedAppsSource).excludedApps,
-          openFeedbackDialog: () => {
-            registry.find(FeedbackDialogOpener).open();
+          openFeedbackDialog: (failure) => {
+            registry.find(FeedbackDialogOpener).open(failure);
           },
           randomServer: () => ServerController.find().getRandomServer(),
           serverDetails: (slug) => ServerController.find().getServerDetails(slug),

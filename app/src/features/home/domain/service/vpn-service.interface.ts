@@ -1,4 +1,5 @@
 import type { AnalyticsParams } from '@/core/platform/analytics/analytics';
+import type { ConnectionStage } from '@/core/platform/vpn-engine/connection-stage';
 import type { ConnectionStatus } from '@/core/platform/vpn-engine/connection-status';
 import type {
   StageChangedHandler,
@@ -9,12 +10,24 @@ import type { VpnServer } from '@/features/servers/data/model/vpn-server';
 
 export type DisconnectCallback = (status: ConnectionStatus, server: VpnServer) => void;
 
+export interface ConnectOptions {
+  /**
+   * False for the app's own tries to bring a lost tunnel back: they time themselves, and a
+   * failed one must not open the feedback dialog. True when not given.
+   */
+  readonly watched?: boolean;
+}
+
 export abstract class VpnServiceInterface {
   /** Creates the engine and starts its initialisation; returns the engine without waiting. */
   abstract initialize(onStage: StageChangedHandler, onStatus: StatusChangedHandler): VpnEngine;
 
   /** Hands the server's config to the engine and watches the attempt for 15 seconds. */
-  abstract connect(server: VpnServer | undefined, engine: VpnEngine): Promise<void>;
+  abstract connect(
+    server: VpnServer | undefined,
+    engine: VpnEngine,
+    options?: ConnectOptions,
+  ): Promise<void>;
 
   /** The watchdog's action: stops and reports a connect that neither succeeded nor ended. */
   abstract disconnectOngoing(engine: VpnEngine, parameters: AnalyticsParams): Promise<void>;
@@ -44,5 +57,5 @@ export abstract class VpnServiceInterface {
   /** Stores the stored count plus one. */
   abstract saveVpnConnectCount(): Promise<boolean>;
 
-  abstract isConnected(stage: string | undefined): boolean;
+  abstract isConnected(stage: ConnectionStage | undefined): boolean;
 }

@@ -1,4 +1,5 @@
 import type { AnalyticsParams, AnalyticsService } from '@/core/platform/analytics/analytics';
+import type { ConnectionStage } from '@/core/platform/vpn-engine/connection-stage';
 import type { ConnectionStatus } from '@/core/platform/vpn-engine/connection-status';
 import type { RandomSource } from '@/core/platform/vpn-engine/filter-config';
 import {
@@ -10,8 +11,13 @@ import {
 import type { VpnEngineBackend } from '@/core/platform/vpn-engine/vpn-engine-backend';
 import { devLog } from '@/core/utils/dev-log';
 import { ServerRecordError, VpnServer } from '@/features/servers/data/model/vpn-server';
+import type { ConnectFailure } from '../../data/model/connect-failure';
 import type { VpnRepoInterface } from '../../data/repository/vpn-repo.interface';
-import { VpnServiceInterface, type DisconnectCallback } from './vpn-service.interface';
+import {
+  VpnServiceInterface,
+  type ConnectOptions,
+  type DisconnectCallback,
+} from './vpn-service.interface';
 
 export const watchdogDelayMs = 15_000;
 
@@ -19,10 +25,12 @@ export const watchdogDelayMs = 15_000;
 export interface VpnServiceDependencies {
   readonly analytics: AnalyticsService;
   readonly engineBackend: () => VpnEngineBackend;
-  /** The stage text the screens hold now; undefined before any report and after a disconnect. */
-  readonly vpnStage: () => string | undefined;
+  /** The stage the screens hold now; undefined before any report and after a disconnect. */
+  readonly vpnStage: () => ConnectionStage | undefined;
+  /** Why the attempt failed, when the engine said. */
+  readonly vpnFailure?: () => ConnectFailure | undefined;
   readonly excludedApps: () => readonly string[];
-  readonly openFeedbackDialog: () => void;
+  readonly openFeedbackDialog: (failure: ConnectFailure | undefined) => void;
   /** Rejects when the catalogue has no server to give. */
   readonly randomServer: () => Promise<VpnServer>;
   readonly serverDetails: (slug: string) => Promise<VpnServer | undefined>;
@@ -52,8 +60,8 @@ export class VpnService extends VpnServiceInterface {
       .initialize({
         ...engineIdentifiers,
         onLastStatus: onStatus,
-        onLastStage: (stage) => {
-          onStage(stage, stage);
+        onLastStage: (stage, failure) => {
+          onStage(stage, stage, failure);
         },
       })
       .catch((error: unknown) => {
@@ -62,7 +70,11 @@ export class VpnService extends VpnServiceInterface {
     return engine;
   }
 
-  async connect(server: VpnServer | undefined, engine: VpnEngine): Promise<void> {
+  async connect(
+    server: VpnServer | undefined,
+    engine: VpnEngine,
+    options: ConnectOptions = {},
+  ): Promise<void> {
     const raw = server?.config;
     let config = raw;
     if (raw !== undefined) {
@@ -89,9 +101,11 @@ export class VpnService extends VpnServiceInterface {
         ip: server.serverIp,
       };
       this.cancelWatchdog();
-      this.watchdogTimer = setTimeout(() => {
-        void this.disconnectOngoing(engine, parameters);
-      }, watchdogDelayMs);
+      if (options.watched ?? true) {
+        this.watchdogTimer = setTimeout(() => {
+          void this.disconnectOngoing(engine, parameters);
+        }, watchdogDelayMs);
+      }
       await this.deps.analytics.logEvent('vpn_connect', parameters);
     } catch (error) {
       devLog(`vpn connect failed: ${error instanceof Error ? error.name : 'unknown error'}`);
@@ -102,7 +116,7 @@ export class VpnService extends VpnServiceInterface {
   async disconnectOngoing(engine: VpnEngine, parameters: AnalyticsParams): Promise<void> {
     const stage = this.deps.vpnStage();
     if (stage !== 'connected' && stage !== 'disconnected') {
-      this.deps.openFeedbackDialog();
+      this.deps.openFeedbackDialog(this.deps.vpnFailure?.());
       void engine.disconnect();
       await this.deps.analytics.logEvent('vpn_connect_failed', parameters);
     } else {
@@ -155,8 +169,8 @@ export class VpnService extends VpnServiceInterface {
     return this.vpnRepo.saveVpnConnectCount(this.getVpnConnectCount() + 1);
   }
 
-  isConnected(stage: string | undefined): boolean {
-    return stage?.toLowerCase() === 'connected';
+  isConnected(stage: ConnectionStage | undefined): boolean {
+    return stage === 'connected';
   }
 
   /** Undefined when nothing is stored, and when what is stored cannot be read. */

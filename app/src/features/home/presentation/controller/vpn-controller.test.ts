@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ConnectionStatus } from '@/core/platform/vpn-engine/connection-status';
 import { engineIdentifiers } from '@/core/platform/vpn-engine/vpn-engine';
 import { VpnServer } from '@/features/servers/data/model/vpn-server';
-import { NoServerSelectedError } from './vpn-controller';
+import { NoServerSelectedError, recoveryAttemptMs, recoveryDelaysMs } from './vpn-controller';
 import {
   storedInteger,
   storedServer,
@@ -359,5 +359,176 @@ describe('VpnController.selectServer', () => {
     expect(controller.vpnConfig).toBe(random);
     expect([screens.pops, seen.length]).toEqual([0, 0]);
     expect(callback).not.toHaveBeenCalled();
+  });
+});
+
+describe('the error restore', () => {
+  it.each([
+    { case: 'a retry tap that comes up', retry: true, next: 'connected' },
+    { case: 'a new attempt the engine starts', retry: false, next: 'connecting' },
+  ])('never replaces a newer stage: $case', async ({ retry, next }) => {
+    const { controller, engineBackend, screens, analytics } = await ready();
+    await controller.connect();
+    engineBackend.emitStage('error', { code: 'unreachable', reason: 'no answer' });
+    await vi.advanceTimersByTimeAsync(1000);
+    if (retry) await controller.connect();
+    engineBackend.emitStage(next);
+
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(controller.vpnStage).toBe(next);
+    if (next === 'connected') {
+      // The watchdog of the retry finds the working tunnel and leaves it alone.
+      await vi.advanceTimersByTimeAsync(15_000);
+      expect(controller.isConnected).toBe(true);
+      expect(screens.feedbackDialogs).toBe(0);
+      expect(engineBackend.disconnects).toBe(0);
+      expect(analytics.events.map((event) => event.name)).not.toContain('vpn_connect_failed');
+    }
+  });
+
+  it('is cancelled by a user disconnect', async () => {
+    const { controller, engineBackend } = await ready();
+    engineBackend.emitStatus({ byteIn: '1' });
+    engineBackend.emitStage('error');
+    await vi.advanceTimersByTimeAsync(1000);
+    controller.disconnect(() => undefined);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(controller.vpnStage).toBeUndefined();
+  });
+});
+
+describe('failures', () => {
+  it('carries the typed failure of a stage, keeps it past the tear-down, and a connect clears it', async () => {
+    const { controller, engineBackend } = await ready();
+    await controller.connect();
+    engineBackend.emitStage('denied', { code: 'auth_failed', reason: 'AUTH_FAILED' });
+    engineBackend.emitStage('disconnected');
+    expect(controller.stage).toBe('disconnected');
+    expect(controller.failure).toEqual({ code: 'auth_failed', reason: 'AUTH_FAILED' });
+
+    await controller.connect();
+    expect(controller.failure).toBeUndefined();
+  });
+
+  it('turns an undelivered connect into the failure the backend names', async () => {
+    const { controller, engineBackend } = await ready();
+    engineBackend.refuseConnect = { code: 'no_engine_access', reason: 'no token' };
+    await controller.connect();
+    await settle();
+    expect(controller.stage).toBe('error');
+    expect(controller.phase).toBe('failed');
+    expect(controller.failure?.code).toBe('no_engine_access');
+  });
+
+  it('names the failure in the watchdog dialog', async () => {
+    const { controller, engineBackend, screens } = await ready();
+    await controller.connect();
+    engineBackend.emitStage('error', { code: 'unreachable', reason: 'no answer' });
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(screens.dialogFailures).toEqual([{ code: 'unreachable', reason: 'no answer' }]);
+  });
+});
+
+describe('counters of a new connection', () => {
+  it.each([
+    { case: 'after the tunnel failed', between: ['error'] },
+    { case: 'after a server switch', between: ['disconnected'] },
+  ])('start at zero $case', async ({ between }) => {
+    const { controller, engineBackend } = await ready();
+    await controller.connect();
+    engineBackend.emitStatus({ connectedOn: Date.now(), byteIn: '2365', byteOut: '1900' });
+    engineBackend.emitStage('connected');
+    await vi.advanceTimersByTimeAsync(59_000);
+    expect(controller.durationText).toBe('00:00:59');
+
+    for (const stage of between) engineBackend.emitStage(stage);
+    await vi.advanceTimersByTimeAsync(2000);
+    await controller.connect();
+    // The engine says it is up before its first report of the new tunnel.
+    engineBackend.emitStage('connected');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(controller.durationText).toBe('00:00:01');
+    expect([controller.vpnStatus?.byteIn, controller.vpnStatus?.byteOut]).toEqual(['0', '0']);
+  });
+});
+
+describe('a lost tunnel', () => {
+  async function lostTunnel() {
+    const announced: number[] = [];
+    const harness = await ready({ announceLost: () => announced.push(Date.now()) });
+    await harness.controller.connect();
+    harness.engineBackend.emitStage('connected');
+    await vi.advanceTimersByTimeAsync(20_000);
+    harness.engineBackend.emitStage('error', { code: 'lost', reason: 'process exited' });
+    return { ...harness, announced };
+  }
+
+  it('is announced at once and restored by itself, without a report or the dialog', async () => {
+    const { controller, engineBackend, screens, announced } = await lostTunnel();
+    expect(announced).toHaveLength(1);
+    expect(controller.failure?.code).toBe('lost');
+    expect(controller.recovery).toEqual({ state: 'trying', attempt: 1, attempts: 3 });
+    expect(engineBackend.connects).toHaveLength(1);
+
+    await vi.advanceTimersByTimeAsync(recoveryDelaysMs[0] ?? 0);
+    expect(engineBackend.connects).toHaveLength(2);
+    engineBackend.emitStage('connecting');
+    engineBackend.emitStage('connected');
+    expect(controller.recovery).toBeUndefined();
+    expect(controller.failure).toBeUndefined();
+
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(screens.reports).toEqual([]);
+    expect(screens.feedbackDialogs).toBe(0);
+    // The user's count of connect requests is theirs alone.
+    expect(controller.vpnConnectCount).toBe(1);
+  });
+
+  it('tries a few times with growing pauses, then stops and says so', async () => {
+    const { controller, engineBackend, screens } = await lostTunnel();
+    const tries: number[] = [];
+    for (const [index, delay] of recoveryDelaysMs.entries()) {
+      expect(controller.recovery).toMatchObject({ state: 'trying', attempt: index + 1 });
+      await vi.advanceTimersByTimeAsync(delay);
+      tries.push(engineBackend.connects.length);
+      engineBackend.emitStage('connecting');
+      engineBackend.emitStage('error', { code: 'unreachable', reason: 'no answer' });
+    }
+    expect(tries).toEqual([2, 3, 4]);
+    expect(controller.recovery).toEqual({ state: 'gave_up' });
+    expect(controller.failure?.code).toBe('lost');
+    const disconnects = engineBackend.disconnects;
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(engineBackend.connects).toHaveLength(4);
+    expect(engineBackend.disconnects).toBe(disconnects);
+    expect(screens.feedbackDialogs).toBe(0);
+  });
+
+  it.each([
+    { case: 'a try the server refuses', act: 'denied' },
+    { case: 'a try that hangs', act: 'hang' },
+    { case: 'the user disconnecting', act: 'disconnect' },
+  ])('handles $case', async ({ act }) => {
+    const { controller, engineBackend } = await lostTunnel();
+    await vi.advanceTimersByTimeAsync(recoveryDelaysMs[0] ?? 0);
+    if (act === 'denied') {
+      engineBackend.emitStage('denied', { code: 'auth_failed', reason: 'AUTH_FAILED' });
+      expect(controller.recovery).toBeUndefined();
+      expect(controller.failure?.code).toBe('auth_failed');
+    } else if (act === 'hang') {
+      engineBackend.emitStage('wait_connection');
+      await vi.advanceTimersByTimeAsync(recoveryAttemptMs);
+      expect(controller.recovery).toMatchObject({ state: 'trying', attempt: 2 });
+    } else {
+      engineBackend.emitStatus({ byteIn: '1' });
+      controller.disconnect(() => undefined);
+      expect(controller.recovery).toBeUndefined();
+      expect(controller.failure).toBeUndefined();
+    }
+    const connects = engineBackend.connects.length;
+    if (act !== 'hang') {
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(engineBackend.connects).toHaveLength(connects);
+    }
   });
 });
