@@ -5,19 +5,41 @@ import { FakePushNotificationService } from '@/core/platform/push-notifications/
 import type { PushMessage } from '@/core/platform/push-notifications';
 import { NotificationHelper } from './notification-helper';
 
-async function startedHelper(initialMessage?: PushMessage) {
+async function startedHelper(initialMessage?: PushMessage, allowed = true) {
   const push = new FakePushNotificationService(true, initialMessage);
   const local = new FakeLocalNotificationService();
+  local.allowed = allowed;
   const log: string[] = [];
-  const helper = new NotificationHelper({ push, local, log: (line) => log.push(line) });
+  const inApp: string[] = [];
+  const helper = new NotificationHelper({
+    push,
+    local,
+    log: (line) => log.push(line),
+    inApp: (text) => inApp.push(text),
+  });
   await helper.initialize();
-  return { helper, push, local, log };
+  return { helper, push, local, log, inApp };
 }
 
 const payloadOf = (title: string, body: string) =>
   JSON.stringify({ title, body, order_id: null, image: null, type: null });
 
 describe('NotificationHelper', () => {
+  it.each([
+    ['title and body', { title: '<b>Hello</b>', body: 'New servers' }, ['Hello: New servers']],
+    ['a body only', { body: 'Body only' }, ['Body only']],
+  ])(
+    'shows a foreground message with %s in the app when notifications are not allowed',
+    async (_label, notification, shown) => {
+      const { push, local, inApp } = await startedHelper(undefined, false);
+      push.receiveInForeground({ notification, data: {} });
+      await Promise.resolve();
+      await Promise.resolve();
+      expect(inApp).toEqual(shown);
+      expect(local.posted).toEqual([]);
+    },
+  );
+
   it('asks for the launching message, shows nothing for it and sets up the icon', async () => {
     const launching = { notification: { title: 'Opened me', body: 'x' }, data: {} };
     const { push, local } = await startedHelper(launching);

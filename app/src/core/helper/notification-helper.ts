@@ -9,6 +9,7 @@ import {
   type PushNotificationService,
 } from '@/core/platform/push-notifications';
 import { devLog } from '@/core/utils/dev-log';
+import { showToast } from '@/core/widgets/snackbar';
 import { sanitizeSimpleHtml, simpleHtmlToPlainText } from '@/core/utils/simple-html';
 import { PayloadModel } from './payload-model';
 
@@ -17,9 +18,16 @@ export interface NotificationHelperServices {
   readonly local: LocalNotificationService;
   /** The developer log. */
   readonly log: (line: string) => void;
+  /** Shows a message inside the app, for when notifications are not allowed. */
+  readonly inApp?: (text: string) => void;
 }
 
-const channel: NotificationChannel = { id: 'Kelvo VPN', name: 'Kelvo VPN', importance: 'max' };
+/** The app's one notification channel. */
+export const appNotificationChannel: NotificationChannel = {
+  id: 'Kelvo VPN',
+  name: 'Kelvo VPN',
+  importance: 'max',
+};
 
 /** One id for every notification, so each new one replaces the one before. */
 const notificationId = 0;
@@ -39,6 +47,7 @@ export class NotificationHelper {
       push: getPushNotificationService(),
       local: getLocalNotificationService(),
       log: devLog,
+      inApp: showToast,
     }));
   }
 
@@ -70,12 +79,19 @@ export class NotificationHelper {
     );
   }
 
-  showNotification(message: PushMessage): Promise<void> {
+  async showNotification(message: PushMessage): Promise<void> {
     const part = message.notification;
-    if (!part) return Promise.resolve();
-    return this.showBigTextNotification(
-      new PayloadModel({ title: part.title ?? '', body: part.body ?? '' }),
-    );
+    if (!part) return;
+    const payload = new PayloadModel({ title: part.title ?? '', body: part.body ?? '' });
+    // Posted at once; where notifications are not allowed the platform drops it quietly.
+    const posted = this.showBigTextNotification(payload);
+    const { inApp } = this.services;
+    if (inApp && !(await this.services.local.isAllowed())) {
+      // A message the system drops still reaches the user while the app is in front.
+      const lines = [payload.title, payload.body].map((text) => simpleHtmlToPlainText(text ?? ''));
+      inApp(lines.filter((line) => line !== '').join(': '));
+    }
+    await posted;
   }
 
   /**
@@ -89,7 +105,7 @@ export class NotificationHelper {
       id: notificationId,
       title: simpleHtmlToPlainText(title),
       body: simpleHtmlToPlainText(body),
-      channel,
+      channel: appNotificationChannel,
       priority: 'max',
       bigText: { title: sanitizeSimpleHtml(title), text: sanitizeSimpleHtml(body) },
       payload: JSON.stringify(payload.toJson()),

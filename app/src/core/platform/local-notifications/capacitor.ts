@@ -51,6 +51,14 @@ export class CapacitorLocalNotificationService extends LocalNotificationService 
     return Promise.resolve();
   }
 
+  async isAllowed(): Promise<boolean> {
+    try {
+      return (await LocalNotifications.checkPermissions()).display === 'granted';
+    } catch {
+      return false; // no answer: better shown in the app than not at all
+    }
+  }
+
   async show(notification: LocalNotification): Promise<void> {
     await this.ensureChannel(notification.channel);
     await LocalNotifications.schedule({

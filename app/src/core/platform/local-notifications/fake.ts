@@ -8,14 +8,20 @@ import {
 export class FakeLocalNotificationService extends LocalNotificationService {
   settings: LocalNotificationSettings | undefined;
   readonly posted: LocalNotification[] = [];
+  /** False makes every notification go unshown, as when the user has not allowed them. */
+  allowed = true;
 
   initialize(settings: LocalNotificationSettings): Promise<void> {
     this.settings = settings;
     return Promise.resolve();
   }
 
+  isAllowed(): Promise<boolean> {
+    return Promise.resolve(this.allowed);
+  }
+
   show(notification: LocalNotification): Promise<void> {
-    this.posted.push(notification);
+    if (this.allowed) this.posted.push(notification);
     return Promise.resolve();
   }
 

@@ -34,5 +34,8 @@ export interface LocalNotificationSettings {
 /** Posts notifications from the app itself. */
 export abstract class LocalNotificationService {
   abstract initialize(settings: LocalNotificationSettings): Promise<void>;
+  /** Shows nothing where notifications are not allowed. */
   abstract show(notification: LocalNotification): Promise<void>;
+  /** Whether a notification shown now would reach the user; never prompts. */
+  abstract isAllowed(): Promise<boolean>;
 }

@@ -16,6 +16,12 @@ export class WebLocalNotificationService extends LocalNotificationService {
     return Promise.resolve();
   }
 
+  isAllowed(): Promise<boolean> {
+    return Promise.resolve(
+      typeof Notification !== 'undefined' && Notification.permission === 'granted',
+    );
+  }
+
   show(notification: LocalNotification): Promise<void> {
     if (typeof Notification === 'undefined' || Notification.permission !== 'granted') {
       return Promise.resolve();

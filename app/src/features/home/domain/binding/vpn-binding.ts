@@ -2,6 +2,7 @@ import { Binding } from '@/core/di/binding';
 import { registry, type RegistryKey } from '@/core/di/registry';
 import { getAnalyticsService, type AnalyticsService } from '@/core/platform/analytics';
 import { getVpnEngineBackend, takeHostToken, VpnEngineBackend } from '@/core/platform/vpn-engine';
+import { getLocalNotificationService } from '@/core/platform/local-notifications';
 import { getVpnPermission, VpnPermission } from '@/core/platform/vpn-permission';
 import { KeyValueStore } from '@/core/storage/key-value-store';
 import { currentRoute, pop } from '@/core/widgets/navigation';
@@ -13,6 +14,7 @@ import {
   NoReportScreenOpener,
 } from '../../presentation/controller/report-screen-opener';
 import { VpnController } from '../../presentation/controller/vpn-controller';
+import { announceLostTunnel } from '../../presentation/view/lost-tunnel-announcer';
 import { ExcludedAppsSource, NoExcludedApps } from '../service/excluded-apps-source';
 import { FeedbackDialogOpener, NoFeedbackDialogOpener } from '../service/feedback-dialog-opener';
 import { VpnService } from '../service/vpn-service';
@@ -68,6 +70,9 @@ export class VpnBinding extends Binding {
           pop: () => pop(),
           openReport: (status, server) => registry.find(ReportScreenOpener).open(status, server),
           serverDetails: (slug) => ServerController.find().getServerDetails(slug),
+          announceLost: () => {
+            void announceLostTunnel(getLocalNotificationService());
+          },
         }),
     );
   }

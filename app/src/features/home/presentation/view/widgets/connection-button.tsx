@@ -1,6 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import { power } from 'ionicons/icons';
 import { memo } from 'react';
+import type { ConnectionStage } from '@/core/platform/vpn-engine/connection-stage';
 import { withOpacity } from '@/core/utils/colors';
 import {
   getConnectionButtonGradient,
@@ -13,8 +14,8 @@ import { useMessages } from '@/core/utils/use-messages';
 import './connection-button.css';
 
 export interface ConnectionButtonProps {
-  /** The stage text; "disconnected" when there is none. */
-  stage: string;
+  /** "disconnected" when there is none. */
+  stage: ConnectionStage;
   onTap: () => void;
 }
 
@@ -37,8 +38,8 @@ export const ConnectionButton = memo(function ConnectionButton({
   const { t } = useMessages();
   const look = stageLook(stage);
   const color = getConnetionColor(stage).main;
-  const text = stage.toLowerCase();
-  const label = text === 'disconnected' ? t('tap_to_connect') : t(text);
+  // Every stage has its own translation key.
+  const label = stage === 'disconnected' ? t('tap_to_connect') : t(stage);
   return (
     <div className="connection-button" data-look={look}>
       <button

@@ -132,6 +132,53 @@ describe('ConnectionView', () => {
   });
 });
 
+describe('the failure notice', () => {
+  const notice = () => document.querySelector('.failure-notice');
+
+  it.each([
+    { code: 'auth_failed', text: /Wrong username or password/ },
+    { code: 'unreachable', text: /server is not reachable/ },
+    { code: 'no_permission', text: /cannot make VPN tunnels.*root/ },
+    { code: 'split_tunnel_unsupported', text: /Split tunnelling is not supported/ },
+    { code: 'config_refused', text: /refused for your safety/ },
+  ] as const)(
+    'explains $code under the button, with feedback one tap away',
+    async ({ code, text }) => {
+      const { engineBackend } = await panelWith('disconnected');
+      act(() => {
+        engineBackend.emitStage('error', { code, reason: 'engine words' });
+      });
+      expect(notice()?.textContent).toMatch(text);
+      // The engine's own words are for logs and feedback, not for the screen.
+      expect(notice()?.textContent).not.toMatch(/engine words/);
+      expect(screen.getByRole('button', { name: 'Give feedback' })).toBeTruthy();
+      expect(screen.getByRole('status').textContent).toBe('Connection not secured');
+    },
+  );
+
+  it('says a lost tunnel is being restored, and goes once it is up again', async () => {
+    const { engineBackend, controller } = await panelWith('connected');
+    act(() => {
+      engineBackend.emitStage('error', { code: 'lost', reason: 'process exited' });
+    });
+    expect(notice()?.textContent).toMatch(/connection was lost\. Reconnecting… \(1\/3\)/);
+    expect(controller.recovery?.state).toBe('trying');
+    act(() => {
+      engineBackend.emitStage('connected');
+    });
+    expect(notice()).toBeNull();
+  });
+
+  it('tells a page without engine access so, instead of "not secured"', async () => {
+    const { engineBackend } = await panelWith('disconnected');
+    act(() => {
+      engineBackend.emitStage('error', { code: 'no_engine_access', reason: 'no token' });
+    });
+    expect(notice()?.textContent).toMatch(/no access to the VPN engine.*npm start/);
+    expect(screen.getByRole('status').textContent).toBe('Connection status unknown');
+  });
+});
+
 /** A permission that notes each question in the shared log. */
 class LoggedPermission extends FakeVpnPermission {
   constructor(

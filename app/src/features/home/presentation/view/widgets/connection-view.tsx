@@ -12,6 +12,7 @@ import { SelectedServerWidget } from '@/features/servers/presentation/view/widge
 import { VpnController } from '../../controller/vpn-controller';
 import { connectButtonClick } from './connect-button-click';
 import { ConnectionButton } from './connection-button';
+import { FailureNotice } from './failure-notice';
 import { RemainingTimeWidget } from './remaining-time-widget';
 import { SpeedWidget } from './speed-widget';
 import './connection-view.css';
@@ -19,8 +20,19 @@ import './connection-view.css';
 const securedStyle = bodyMedium({ color: 'var(--kelvo-primary-color)' });
 const insecureStyle = bodyMedium();
 
-const StatusLine = memo(function StatusLine({ connected }: { connected: boolean }) {
+interface StatusLineProps {
+  readonly connected: boolean;
+  /** The page cannot ask the engine, so it cannot say the connection is not secured. */
+  readonly unknown: boolean;
+}
+
+const StatusLine = memo(function StatusLine({ connected, unknown }: StatusLineProps) {
   const { t } = useMessages();
+  const key = connected
+    ? 'connection_secured'
+    : unknown
+      ? 'connection_unknown'
+      : 'connection_insecure';
   return (
     <p
       className={connected ? 'connection-status connection-status--secured' : 'connection-status'}
@@ -28,7 +40,7 @@ const StatusLine = memo(function StatusLine({ connected }: { connected: boolean 
       role="status"
     >
       <IonIcon icon={connected ? shieldCheckmark : shieldOutline} aria-hidden="true" />
-      {t(connected ? 'connection_secured' : 'connection_insecure')}
+      {t(key)}
     </p>
   );
 });
@@ -39,8 +51,9 @@ const StatusLine = memo(function StatusLine({ connected }: { connected: boolean 
  */
 export function ConnectionView() {
   const vpn = useController(VpnController);
-  const stage = vpn.vpnStage ?? 'disconnected';
+  const stage = vpn.stage ?? 'disconnected';
   const connected = stageLook(stage) === 'connected';
+  const failure = connected ? undefined : vpn.failure;
   const status = vpn.vpnStatus;
   const download = formatBytes(connected ? byteCount(status?.byteIn) : 0);
   const upload = formatBytes(connected ? byteCount(status?.byteOut) : 0);
@@ -51,13 +64,14 @@ export function ConnectionView() {
 
   return (
     <section className="connection-view">
-      <StatusLine connected={connected} />
+      <StatusLine connected={connected} unknown={failure?.code === 'no_engine_access'} />
       <RemainingTimeWidget text={connected ? vpn.durationText : '∞'} />
       <div className="connection-view__speeds">
         <SpeedWidget caption="download" value={download} />
         <SpeedWidget caption="upload" value={upload} />
       </div>
       <ConnectionButton stage={stage} onTap={onTap} />
+      {failure ? <FailureNotice failure={failure} recovery={vpn.recovery} /> : null}
       <div className="connection-view__space" />
       <SelectedServerWidget />
     </section>
