@@ -68,6 +68,7 @@ export async function runStack(): Promise<RunningStack> {
       ...process.env,
       KELVO_API_DATA_DIR: dataDir,
       KELVO_HOST_APP_DIR: join(dir, 'app'),
+      KELVO_HOST_STATE_DIR: join(dir, 'state'),
       KELVO_API_LOG_LEVEL: 'warn',
     };
     if (tunnelOffReason === '') {

@@ -23,6 +23,7 @@ async function startHost(runtimeDir: string): Promise<RunningHost> {
     ...process.env,
     KELVO_HOST_PORT: '0',
     KELVO_HOST_RUNTIME_DIR: runtimeDir,
+    KELVO_HOST_STATE_DIR: join(runtimeDir, 'state'),
     KELVO_HOST_APP_DIR: join(repoRoot, 'app/dist'),
   };
   const child = spawn(process.execPath, ['--import', 'tsx', 'host/src/main.ts'], {

@@ -106,6 +106,7 @@ export async function startTestHost(): Promise<TestHost> {
       KELVO_HOST_PORT: '0',
       KELVO_HOST_APP_DIR: process.env['KELVO_HOST_APP_DIR'] ?? join(repoRoot, 'app', 'dist'),
       KELVO_HOST_RUNTIME_DIR: join(dir, 'run'),
+      KELVO_HOST_STATE_DIR: join(dir, 'state'),
       KELVO_SPLIT_TUNNEL: 'off',
     },
   });

@@ -11,6 +11,7 @@ import {
 } from './openvpn/runtime-dir';
 import { acquireRuntimeLock, type RuntimeLock } from './openvpn/runtime-lock';
 import { PushBroker } from './push/push-broker';
+import { SecureStore } from './secure-store/secure-store';
 import { startPushIntake } from './push/push-intake';
 import type { HostSettings } from './settings';
 import { bypassStateDir } from './split-tunnel/bypass-state';
@@ -99,6 +100,9 @@ async function startLocked(
       installedApps: async (withIcon) => ({ apps: await listInstalledApps(appDirs, withIcon) }),
       permission: () => checkTunnelPermission({ openvpnBinary: settings.openvpnBinary }),
       pushes,
+      ...(settings.stateDir
+        ? { secureStore: new SecureStore({ dir: settings.stateDir, log }) }
+        : {}),
     },
   });
   const pushIntake = await startPushIntake({

@@ -1,5 +1,5 @@
 import { accessSync, constants } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { homedir, tmpdir } from 'node:os';
 import { delimiter, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -19,6 +19,8 @@ export interface HostSettings {
   readonly splitTunnel?: boolean;
   /** Origins the page may show flag images from, besides itself and the API. */
   readonly imageSources?: readonly string[];
+  /** What outlives a restart, such as the private store; none keeps nothing. */
+  readonly stateDir?: string;
 }
 
 const hostDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -64,7 +66,8 @@ function imageSources(value: string | undefined): string[] {
  * KELVO_HOST_PORT (8100), KELVO_HOST_APP_DIR (app/dist), KELVO_OPENVPN_BINARY (openvpn on PATH),
  * KELVO_HOST_RUNTIME_DIR (/run/kelvo-host for root), KELVO_TUN_DEVICE (kelvotun0),
  * KELVO_STOP_GRACE_MS (2000), KELVO_SPLIT_TUNNEL ("on" or "off"; on for root),
- * KELVO_HOST_IMAGE_SOURCES (origins of flag images, separated by spaces or commas).
+ * KELVO_HOST_IMAGE_SOURCES (origins of flag images, separated by spaces or commas),
+ * KELVO_HOST_STATE_DIR (/var/lib/kelvo-host for root, else ~/.local/state/kelvo-host).
  */
 export function readSettings(env: NodeJS.ProcessEnv = process.env): HostSettings {
   const port = whole(env['KELVO_HOST_PORT'], 8100, 'KELVO_HOST_PORT');
@@ -92,5 +95,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): HostSettings
     managementTimeoutMs: 15_000,
     splitTunnel: splitTunnel === 'on',
     imageSources: imageSources(env['KELVO_HOST_IMAGE_SOURCES']),
+    stateDir: resolve(
+      env['KELVO_HOST_STATE_DIR'] ??
+        (uid === 0 ? '/var/lib/kelvo-host' : join(homedir(), '.local', 'state', 'kelvo-host')),
+    ),
   };
 }

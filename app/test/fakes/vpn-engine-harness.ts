@@ -1,4 +1,5 @@
 import { RecordingAnalyticsService } from '@/core/platform/analytics/fake';
+import { FakeSecureStorage } from '@/core/platform/secure-storage/fake';
 import { FakeVpnEngineBackend } from '@/core/platform/vpn-engine/fake';
 import { MemoryKeyValueBackend } from '@/core/storage/key-value-backend';
 import { KeyValueStore } from '@/core/storage/key-value-store';
@@ -42,6 +43,8 @@ export interface VpnHarnessOptions {
   readonly details?: ReadonlyMap<string, VpnServer>;
   readonly excludedApps?: () => readonly string[];
   readonly announceLost?: () => void;
+  /** The secure storage the service keeps the full record in; an empty one by default. */
+  readonly secureStorage?: FakeSecureStorage;
 }
 
 /** A stored value as the key-value store writes it. */
@@ -70,6 +73,7 @@ export async function vpnHarness(options: VpnHarnessOptions = {}) {
   const store = await KeyValueStore.create(storeBackend);
   const engineBackend = new FakeVpnEngineBackend();
   const analytics = new RecordingAnalyticsService();
+  const secureStorage = options.secureStorage ?? new FakeSecureStorage();
   const screens = {
     route: '/',
     pops: 0,
@@ -100,6 +104,7 @@ export async function vpnHarness(options: VpnHarnessOptions = {}) {
       screens.detailRequests.push(slug);
       return Promise.resolve(options.details?.get(slug));
     },
+    secureStorage,
     random: () => 0,
   });
   const controller = new VpnController(service, {
@@ -122,5 +127,15 @@ export async function vpnHarness(options: VpnHarnessOptions = {}) {
   /** The controller's stage at each of its notifications. */
   const seen: (string | undefined)[] = [];
   controller.subscribe(() => seen.push(controller.vpnStage));
-  return { controller, service, store, storeBackend, engineBackend, analytics, screens, seen };
+  return {
+    controller,
+    service,
+    store,
+    storeBackend,
+    engineBackend,
+    analytics,
+    screens,
+    seen,
+    secureStorage,
+  };
 }

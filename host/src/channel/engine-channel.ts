@@ -18,6 +18,19 @@ export interface ChannelServices {
   permission(action: 'check' | 'prepare'): Promise<EngineResults['permission']>;
   /** Push messages from the host command, for every open page. */
   readonly pushes?: PushFeed;
+  /** The private store; without one, its requests fail. */
+  readonly secureStore?: SecureEntries;
+}
+
+/** The private store as a channel reaches it. */
+export interface SecureEntries {
+  read(key: string): Promise<string | null>;
+  write(key: string, value: string | null): Promise<void>;
+}
+
+function storeOf(services: ChannelServices): SecureEntries {
+  if (!services.secureStore) throw new Error('this host keeps no private store');
+  return services.secureStore;
 }
 
 type Handlers = {
@@ -42,6 +55,11 @@ function handlersFor(services: ChannelServices): Handlers {
     snapshot: () => engine.snapshot(),
     installedApps: (request) => services.installedApps(request.withIcon),
     permission: (request) => services.permission(request.action),
+    secureRead: async (request) => ({ value: await storeOf(services).read(request.key) }),
+    secureWrite: async (request) => {
+      await storeOf(services).write(request.key, request.value);
+      return null;
+    },
   };
 }
 

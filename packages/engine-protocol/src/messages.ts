@@ -141,13 +141,32 @@ export interface PermissionRequest {
   readonly action: 'check' | 'prepare';
 }
 
+/**
+ * One entry of the host's private store: a root-only file, for what a page must keep but may not
+ * put into its own storage (the selected server's record with its credentials).
+ */
+export interface SecureReadRequest {
+  readonly type: 'secureRead';
+  /** Lower-case letters, digits, ".", "_" and "-"; see `secureKeyPattern`. */
+  readonly key: string;
+}
+
+/** Writes one entry of the private store; null removes it. */
+export interface SecureWriteRequest {
+  readonly type: 'secureWrite';
+  readonly key: string;
+  readonly value: string | null;
+}
+
 export type EngineRequestBody =
   | InitializeRequest
   | ConnectRequest
   | DisconnectRequest
   | SnapshotRequest
   | InstalledAppsRequest
-  | PermissionRequest;
+  | PermissionRequest
+  | SecureReadRequest
+  | SecureWriteRequest;
 
 export type EngineRequestType = EngineRequestBody['type'];
 
@@ -162,6 +181,8 @@ export interface EngineResults {
   snapshot: EngineSnapshot;
   installedApps: { readonly apps: readonly InstalledApp[] };
   permission: PermissionState;
+  secureRead: { readonly value: string | null };
+  secureWrite: null;
 }
 
 // Host → page ------------------------------------------------------------------------------------

@@ -46,6 +46,9 @@ describe('readRequest', () => {
     ['snapshot', { id: 2, type: 'snapshot' }],
     ['installedApps', { id: 3, type: 'installedApps', withIcon: true }],
     ['permission', { id: 4, type: 'permission', action: 'prepare' }],
+    ['secureRead', { id: 5, type: 'secureRead', key: 'server.record' }],
+    ['secureWrite', { id: 6, type: 'secureWrite', key: 'server.record', value: '{"a":1}' }],
+    ['secureWrite removing', { id: 7, type: 'secureWrite', key: 'server.record', value: null }],
   ])('reads %s', (_type, request) => {
     const result = readRequest(request);
     expect(result).toEqual({ ok: true, value: request });
@@ -69,6 +72,11 @@ describe('readRequest', () => {
     ['bypass list of numbers', { ...connect, bypassPackages: [1] }, '"bypassPackages" item 0'],
     ['bypass not a list', { ...connect, bypassPackages: 'a,b' }, 'is not a list'],
     ['permission action', { id: 1, type: 'permission', action: 'grant' }, '"action"'],
+    ['store key as a path', { id: 1, type: 'secureRead', key: '../state' }, '"key"'],
+    ['store key with a slash', { id: 1, type: 'secureRead', key: 'a/b' }, '"key"'],
+    ['empty store key', { id: 1, type: 'secureRead', key: '' }, '"key"'],
+    ['store key too long', { id: 1, type: 'secureRead', key: 'x'.repeat(65) }, '"key"'],
+    ['store value', { id: 1, type: 'secureWrite', key: 'k', value: 3 }, '"value" is not a text'],
   ])('refuses %s', (_label, request, error) => {
     const result = readRequest(request);
     expect(result.ok ? '' : result.error).toContain(error);
@@ -145,6 +153,8 @@ describe('readHostMessage', () => {
     expect(readResult('permission', { granted: true, missing: [] }).ok).toBe(true);
     expect(readResult('installedApps', { apps: [{ name: 'A', packageName: 'a' }] }).ok).toBe(false);
     expect(readResult('permission', { granted: 'yes', missing: [] }).ok).toBe(false);
+    expect(readResult('secureRead', { value: null })).toEqual({ ok: true, value: { value: null } });
+    expect(readResult('secureRead', {}).ok).toBe(false);
   });
 });
 

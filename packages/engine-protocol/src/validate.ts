@@ -39,7 +39,20 @@ export const limits = {
   icon: 256 * 1024,
   apps: 5000,
   pushData: 64,
+  /** A private-store entry: a whole server record, config included. */
+  secureValue: 1024 * 1024 + 64 * 1024,
 } as const;
+
+/** Names of private-store entries: short, and never a path. */
+export const secureKeyPattern = /^[a-z][a-z0-9_.-]{0,63}$/;
+
+function secureKey(from: UnknownRecord): string {
+  const key = from['key'];
+  if (typeof key !== 'string' || !secureKeyPattern.test(key)) {
+    throw new InvalidMessage('"key" is not a store key');
+  }
+  return key;
+}
 
 class InvalidMessage extends Error {}
 
@@ -137,6 +150,12 @@ const requestReaders: {
     }
     return { type: 'permission', action };
   },
+  secureRead: (from) => ({ type: 'secureRead', key: secureKey(from) }),
+  secureWrite: (from) => ({
+    type: 'secureWrite',
+    key: secureKey(from),
+    value: from['value'] === null ? null : text(from, 'value', limits.secureValue),
+  }),
 };
 
 function isRequestType(value: unknown): value is EngineRequestType {
@@ -270,6 +289,11 @@ const resultReaders: { [K in EngineRequestType]: (value: unknown) => EngineResul
     return { apps: apps.map(readApp) };
   },
   permission: readPermission,
+  secureRead: (value) => {
+    const from = record(value, 'the result');
+    return { value: from['value'] === null ? null : text(from, 'value', limits.secureValue) };
+  },
+  secureWrite: () => null,
 };
 
 /** Reads the result of a response, knowing which request it answers. */

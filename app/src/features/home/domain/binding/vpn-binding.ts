@@ -3,6 +3,7 @@ import { registry, type RegistryKey } from '@/core/di/registry';
 import { getAnalyticsService, type AnalyticsService } from '@/core/platform/analytics';
 import { getVpnEngineBackend, takeHostToken, VpnEngineBackend } from '@/core/platform/vpn-engine';
 import { getLocalNotificationService } from '@/core/platform/local-notifications';
+import { getSecureStorage, SecureStorage } from '@/core/platform/secure-storage';
 import { getVpnPermission, VpnPermission } from '@/core/platform/vpn-permission';
 import { KeyValueStore } from '@/core/storage/key-value-store';
 import { currentRoute, pop } from '@/core/widgets/navigation';
@@ -36,6 +37,7 @@ export class VpnBinding extends Binding {
 
     putDefault(VpnEngineBackend, getVpnEngineBackend);
     putDefault(VpnPermission, getVpnPermission);
+    putDefault(SecureStorage, getSecureStorage);
     // Stand-ins until the feedback form, split tunnelling and the report screen register theirs.
     putDefault(FeedbackDialogOpener, () => new NoFeedbackDialogOpener());
     putDefault(ExcludedAppsSource, () => new NoExcludedApps());
@@ -60,6 +62,7 @@ export class VpnBinding extends Binding {
           },
           randomServer: () => ServerController.find().getRandomServer(),
           serverDetails: (slug) => ServerController.find().getServerDetails(slug),
+          secureStorage: registry.find(SecureStorage),
         }),
     );
     registry.lazyPut(

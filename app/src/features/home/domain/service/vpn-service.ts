@@ -1,6 +1,7 @@
 import type { AnalyticsParams, AnalyticsService } from '@/core/platform/analytics/analytics';
 import type { ConnectionStage } from '@/core/platform/vpn-engine/connection-stage';
 import type { ConnectionStatus } from '@/core/platform/vpn-engine/connection-status';
+import type { SecureStorage } from '@/core/platform/secure-storage/secure-storage';
 import type { RandomSource } from '@/core/platform/vpn-engine/filter-config';
 import {
   engineIdentifiers,
@@ -10,6 +11,7 @@ import {
 } from '@/core/platform/vpn-engine/vpn-engine';
 import type { VpnEngineBackend } from '@/core/platform/vpn-engine/vpn-engine-backend';
 import { devLog } from '@/core/utils/dev-log';
+import { encodeJson } from '@/features/servers/data/model/json-text';
 import { ServerRecordError, VpnServer } from '@/features/servers/data/model/vpn-server';
 import type { ConnectFailure } from '../../data/model/connect-failure';
 import type { VpnRepoInterface } from '../../data/repository/vpn-repo.interface';
@@ -34,8 +36,13 @@ export interface VpnServiceDependencies {
   /** Rejects when the catalogue has no server to give. */
   readonly randomServer: () => Promise<VpnServer>;
   readonly serverDetails: (slug: string) => Promise<VpnServer | undefined>;
+  /** Where the selected server's full record is kept; nothing is kept without one. */
+  readonly secureStorage?: SecureStorage;
   readonly random?: RandomSource;
 }
+
+/** The selected server's full record, credentials and config included. */
+export const keptServerKey = 'server.record';
 
 /** Why a stored server could not be read, without quoting the stored text. */
 function unreadableReason(error: unknown): string {
@@ -142,23 +149,26 @@ export class VpnService extends VpnServiceInterface {
   }
 
   setServer(server: VpnServer): void {
-    // Config and credentials stay in memory only; a restored server fetches them again.
+    // Config and credentials never go to plain storage; the full record goes to secure storage.
     void this.vpnRepo.setServer({
       ...server.toJson(),
       username: null,
       password: null,
       config: null,
     });
+    if (server.config !== undefined) this.keepRecord(server);
   }
 
   async withConnectDetails(server: VpnServer | undefined): Promise<VpnServer | undefined> {
     if (server === undefined || server.config !== undefined) return server;
     try {
-      return (await this.deps.serverDetails(server.slug)) ?? server;
+      const details = await this.deps.serverDetails(server.slug);
+      if (details) return details;
     } catch (error) {
       devLog(`server details unreadable: ${error instanceof Error ? error.name : 'unknown'}`);
-      return server;
     }
+    // The service is out of reach or dropped the server: the record kept last time still works.
+    return (await this.keptRecord(server.slug)) ?? server;
   }
 
   getVpnConnectCount(): number {
@@ -181,6 +191,26 @@ export class VpnService extends VpnServiceInterface {
     } catch (error) {
       // The stored text stays out of the log: it may carry credentials.
       devLog(`stored server unreadable (${unreadableReason(error)}); choosing a new one`);
+      return undefined;
+    }
+  }
+
+  private keepRecord(server: VpnServer): void {
+    const storage = this.deps.secureStorage;
+    storage?.set(keptServerKey, encodeJson(server.toJson())).catch((error: unknown) => {
+      devLog(`server record not kept: ${error instanceof Error ? error.name : 'unknown error'}`);
+    });
+  }
+
+  /** The kept record of the server with this slug; none when another one or nothing is kept. */
+  private async keptRecord(slug: string): Promise<VpnServer | undefined> {
+    try {
+      const text = await this.deps.secureStorage?.get(keptServerKey);
+      const kept = text === undefined ? undefined : VpnServer.fromJsonText(text);
+      return kept?.slug === slug && kept.config ? kept : undefined;
+    } catch (error) {
+      // Its text stays out of the log: it carries credentials.
+      devLog(`kept server record unreadable (${unreadableReason(error)})`);
       return undefined;
     }
   }

@@ -11,6 +11,8 @@ import {
   vpnHarness,
 } from '../../../../../test/fakes/vpn-engine-harness';
 import { encodeStoredValue } from '@/core/storage/stored-value-codec';
+import { FakeSecureStorage } from '@/core/platform/secure-storage/fake';
+import { keptServerKey } from '../../domain/service/vpn-service';
 
 beforeEach(() => {
   vi.useFakeTimers({ now: new Date('2030-01-01T10:00:00Z') });
@@ -530,5 +532,78 @@ describe('a lost tunnel', () => {
       await vi.advanceTimersByTimeAsync(60_000);
       expect(engineBackend.connects).toHaveLength(connects);
     }
+  });
+});
+
+describe('the kept server record', () => {
+  const kept = testServer({ slug: 'de-1', password: 'kept-secret' });
+  const keptText = JSON.stringify(kept.toJson());
+
+  it.each([
+    { case: 'the service is out of reach', details: undefined },
+    { case: 'the service no longer lists the server', details: new Map<string, VpnServer>() },
+  ])('connects with the kept record when $case', async ({ details }) => {
+    const secureStorage = new FakeSecureStorage();
+    secureStorage.entries.set(keptServerKey, keptText);
+    const { controller, engineBackend, store } = await ready({
+      stored: [storedServer(stored)],
+      secureStorage,
+      ...(details ? { details } : {}),
+    });
+    await controller.connect();
+    expect(engineBackend.connects.map((request) => request.password)).toEqual(['kept-secret']);
+    expect(controller.failure).toBeUndefined();
+    // Plain storage still holds no secret.
+    expect(store.readText('server')).not.toMatch(/kept-secret|remote/);
+  });
+
+  it('is refreshed from the details when they arrive, and replaced by a new pick', async () => {
+    const secureStorage = new FakeSecureStorage();
+    secureStorage.entries.set(keptServerKey, keptText);
+    const fresh = testServer({ slug: 'de-1', password: 'fresh-secret' });
+    const other = testServer({ slug: 'fr-1', password: 'other-secret' });
+    const { controller, engineBackend } = await ready({
+      stored: [storedServer(stored)],
+      secureStorage,
+      details: new Map([
+        ['de-1', fresh],
+        ['fr-1', other],
+      ]),
+    });
+    await controller.connect();
+    expect(engineBackend.connects.at(-1)?.password).toBe('fresh-secret');
+    expect(secureStorage.entries.get(keptServerKey)).toMatch(/fresh-secret/);
+
+    await controller.selectServer(testServer({ slug: 'fr-1', config: undefined }));
+    expect(secureStorage.entries.get(keptServerKey)).toMatch(/other-secret/);
+  });
+
+  it.each([
+    { case: 'nothing is kept', entry: undefined },
+    {
+      case: 'another server is kept',
+      entry: JSON.stringify(testServer({ slug: 'nl-9' }).toJson()),
+    },
+    { case: 'the kept text is unreadable', entry: '{"slug":' },
+  ])('says the service could not be reached when $case', async ({ entry }) => {
+    const secureStorage = new FakeSecureStorage();
+    if (entry) secureStorage.entries.set(keptServerKey, entry);
+    const { controller, engineBackend, screens } = await ready({
+      stored: [storedServer(stored)],
+      secureStorage,
+    });
+    await controller.connect();
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(engineBackend.connects).toEqual([]);
+    expect(controller.failure?.code).toBe('service_unreachable');
+    expect(screens.feedbackDialogs).toBe(0);
+  });
+
+  it('still connects when the secure storage cannot be used', async () => {
+    const secureStorage = new FakeSecureStorage();
+    secureStorage.failing = true;
+    const { controller, engineBackend } = await ready({ secureStorage });
+    await controller.connect();
+    expect(engineBackend.connects).toHaveLength(1);
   });
 });

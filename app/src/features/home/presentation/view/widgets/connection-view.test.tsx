@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { registry } from '@/core/di/registry';
 import { VpnPermission } from '@/core/platform/vpn-permission';
 import { FakeVpnPermission } from '@/core/platform/vpn-permission/fake';
@@ -47,6 +47,9 @@ function shown(container: HTMLElement) {
 }
 
 describe('ConnectionView', () => {
+  // The table's times are taken now; the clock stands still while each case runs, so a loaded
+  // machine cannot add a second to the durations.
+  const tableTakenAt = Date.now();
   it.each([
     {
       stage: undefined,
@@ -122,8 +125,13 @@ describe('ConnectionView', () => {
       },
     },
   ])('at stage $stage shows $expected.label', async ({ stage, status, expected }) => {
-    const { view } = await panelWith(stage, status);
-    expect(shown(view.container)).toEqual(expected);
+    vi.useFakeTimers({ toFake: ['Date'], now: tableTakenAt });
+    try {
+      const { view } = await panelWith(stage, status);
+      expect(shown(view.container)).toEqual(expected);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('shows the selected server at the bottom', async () => {
