@@ -21,6 +21,10 @@ export class ServerCacheError extends Error {
 export abstract class ServerServiceInterface {
   /** The API's list in its order, unreadable entries skipped; empty when there is no list. */
   abstract getAllServers(): Promise<VpnServer[]>;
+  /** As `getAllServers`, but undefined when no list arrived, so a caller can keep what it has. */
+  fetchAllServers(): Promise<VpnServer[] | undefined> {
+    return this.getAllServers();
+  }
   /** The cached list, empty when there is none; throws `ServerCacheError` when it is corrupt. */
   abstract getAllServersFromCache(): VpnServer[];
   /** Rejects with `ServerUnavailableError` when no readable server arrives. */

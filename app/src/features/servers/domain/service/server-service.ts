@@ -62,13 +62,17 @@ export class ServerService extends ServerServiceInterface {
   }
 
   async getAllServers(): Promise<VpnServer[]> {
+    return (await this.fetchAllServers()) ?? [];
+  }
+
+  override async fetchAllServers(): Promise<VpnServer[] | undefined> {
     const response = await this.repo.getAllServers();
-    if (!response) return [];
+    if (!response) return undefined;
     const payload = payloadOf(response);
     if (!Array.isArray(payload)) {
       // Treated like no response, so a broken body cannot wipe a good cache.
       devLog('allservers: the response holds no list under "data"');
-      return [];
+      return undefined;
     }
     const servers = readEach(payload, 'allservers');
     // The cache only lists servers; connecting always fetches the full record by slug first.

@@ -55,6 +55,27 @@ export class ServerController extends Controller {
     }
   }
 
+  /**
+   * The user's refresh: a new list replaces the one shown, but when none arrives the one shown
+   * stays (with its categories), never a blank screen. False when nothing new arrived.
+   */
+  async refreshServers(): Promise<boolean> {
+    this.loading = true;
+    try {
+      const fetched = await this.service.fetchAllServers();
+      if (fetched === undefined && this._servers.length > 0) {
+        this.filterCategoriesFromServers();
+        return false;
+      }
+      this._servers = fetched ?? [];
+      shuffleInPlace(this._servers, this.random);
+      this.filterCategoriesFromServers();
+      return fetched !== undefined;
+    } finally {
+      this.loading = false;
+    }
+  }
+
   /** Done before it returns (the store reads from memory); a promise so start-up can await it. */
   getAllServersFromCache(): Promise<void> {
     let cached: VpnServer[];

@@ -66,6 +66,26 @@ describe('ServerScreen tabs', () => {
     expect(rowsOfVisiblePage()).toHaveLength(2);
   });
 
+  it('keeps the list shown and says so when a refresh brings none', async () => {
+    const { catalogue, overlay } = await screenHarness();
+    catalogue.list = servers([
+      ['de-1', 'Frankfurt', ['All']],
+      ['it-1', 'Rome', ['All', 'Gaming']],
+    ]);
+    render(<ServerScreen />);
+    await waitFor(() => {
+      expect(rowsOfVisiblePage()).toHaveLength(2);
+    });
+
+    catalogue.unreachable = true;
+    fireEvent.click(screen.getByRole('button', { name: /refresh/i }));
+    await waitFor(() => {
+      expect(overlay.calls.at(-1)).toMatch(/^toast Could not refresh the server list/);
+    });
+    expect(rowsOfVisiblePage()).toHaveLength(2);
+    expect(tabs().map((tab) => tab.label)).toEqual(['All', 'Gaming']);
+  });
+
   it('starts no fetch when the catalogue is already there', async () => {
     const { catalogue, serverController } = await screenHarness();
     catalogue.list = servers([['de-1', 'Frankfurt', ['All']]]);

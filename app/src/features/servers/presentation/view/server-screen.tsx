@@ -6,19 +6,21 @@ import { useMessages } from '@/core/utils/use-messages';
 import { CustomAppBar } from '@/core/widgets/app-bar';
 import { MapBackground } from '@/core/widgets/map-background';
 import { defineScreen } from '@/core/widgets/navigation';
-import { dismiss, showLoading } from '@/core/widgets/snackbar';
+import { dismiss, showLoading, showToast } from '@/core/widgets/snackbar';
 import { ServerController } from '../controller/server-controller';
 import { ServerPages } from './widgets/server-pages';
 import { ServerTabBar } from './widgets/server-tab-bar';
 import './server-screen.css';
 
-async function refreshServers(controller: ServerController): Promise<void> {
+async function refreshServers(controller: ServerController, failed: string): Promise<void> {
   showLoading();
+  let refreshed = true;
   try {
-    await controller.getAllServers();
+    refreshed = await controller.refreshServers();
   } finally {
     dismiss();
   }
+  if (!refreshed) showToast(failed);
 }
 
 function RefreshButton({ controller }: { controller: ServerController }) {
@@ -29,7 +31,7 @@ function RefreshButton({ controller }: { controller: ServerController }) {
       className="server-screen__refresh kelvo-icon-button ion-activatable"
       aria-label={t('refresh')}
       onClick={() => {
-        void refreshServers(controller);
+        void refreshServers(controller, t('servers_refresh_failed'));
       }}
     >
       <IonIcon icon={refresh} aria-hidden="true" />

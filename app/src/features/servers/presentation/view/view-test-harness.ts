@@ -35,10 +35,17 @@ export function installEnglishTexts(): void {
 export class ScriptedServerService extends ServerServiceInterface {
   list: VpnServer[] = [];
   fetches = 0;
+  /** When set, no list arrives, as with the API down. */
+  unreachable = false;
 
   getAllServers(): Promise<VpnServer[]> {
     this.fetches += 1;
-    return Promise.resolve([...this.list]);
+    return Promise.resolve(this.unreachable ? [] : [...this.list]);
+  }
+
+  override async fetchAllServers(): Promise<VpnServer[] | undefined> {
+    const list = await this.getAllServers();
+    return this.unreachable ? undefined : list;
   }
 
   getAllServersFromCache(): VpnServer[] {
