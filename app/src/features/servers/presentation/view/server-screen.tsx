@@ -14,7 +14,7 @@ import './server-screen.css';
 
 async function refreshServers(controller: ServerController, failed: string): Promise<void> {
   showLoading();
-  let refreshed = true;
+  let refreshed: boolean;
   try {
     refreshed = await controller.refreshServers();
   } finally {
