@@ -2,6 +2,7 @@ import { IonApp } from '@ionic/react';
 import { useCallback, useState } from 'react';
 import { useController } from '@/core/di/use-controller';
 import { getAnalyticsService } from '@/core/platform/analytics';
+import { isNativePlatform } from '@/core/platform/platform';
 import { getTextSizeService, type TextSizeService } from '@/core/platform/text-size';
 import { messages } from '@/core/utils/messages';
 import { AppUpdatePrompt, type UpdateSource } from '@/core/widgets/app-update-prompt';
@@ -68,7 +69,7 @@ export function MyApp({ translations, plan, screens = appScreens, updates, textS
   return (
     <IonApp>
       <AppUpdatePrompt source={setUp.updates}>
-        <AppNavigator root={root} />
+        <AppNavigator root={root} browserHistory={!isNativePlatform()} />
       </AppUpdatePrompt>
       <OverlayHost />
     </IonApp>

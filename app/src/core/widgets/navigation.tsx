@@ -2,6 +2,7 @@ import { IonNav } from '@ionic/react';
 import { createElement, useCallback, useEffect, useRef, type ReactNode } from 'react';
 import { BackPriority } from './back-press';
 import { routeName, type Screen } from './screen';
+import { ScreenHistory } from './screen-history';
 import { useBackPress } from './use-back-press';
 
 export { defineScreen, lazyScreen, routeName, type Screen } from './screen';
@@ -38,6 +39,12 @@ class ScreenStack {
   private nav: HTMLIonNavElement | null = null;
   private entries: StackEntry[] = [rootEntry()];
   private logEvent: EventLogger = () => Promise.resolve();
+  private history: ScreenHistory | undefined;
+
+  /** Mirrors the screens in the browser's history while set. */
+  setHistory(history: ScreenHistory | undefined): void {
+    this.history = history;
+  }
 
   setEventLogger(logger: EventLogger): void {
     this.logEvent = logger;
@@ -80,6 +87,10 @@ class ScreenStack {
       nav.push(component).then(
         (pushed) => {
           if (!pushed) this.drop(entry);
+          else if (this.entries.includes(entry)) {
+            this.withHistory.add(entry);
+            this.history?.opened();
+          }
         },
         (error: unknown) => {
           this.entries = this.entries.filter((candidate) => candidate !== entry);
@@ -112,6 +123,9 @@ class ScreenStack {
     this.closeAll(settled);
   }
 
+  /** Entries that got a history entry of their own. */
+  private readonly withHistory = new WeakSet<StackEntry>();
+
   /** Entries ion-nav has shown at least once. */
   private readonly settled = new WeakSet<StackEntry>();
 
@@ -131,7 +145,10 @@ class ScreenStack {
   private closeAll(closing: readonly StackEntry[]): void {
     if (closing.length === 0) return;
     this.entries = this.entries.filter((entry) => !closing.includes(entry));
-    for (const entry of closing) entry.closed(entry.result);
+    for (const entry of closing) {
+      if (this.withHistory.has(entry)) this.history?.closed();
+      entry.closed(entry.result);
+    }
   }
 }
 
@@ -173,10 +190,12 @@ export interface AppNavigatorProps {
   root: () => ReactNode;
   /** Off in tests, where there is nothing to watch. */
   animated?: boolean;
+  /** Gives pushed screens entries in the browser's history (web builds); off when absent. */
+  browserHistory?: boolean;
 }
 
 /** The navigation stack every screen is opened on. */
-export function AppNavigator({ root, animated = true }: AppNavigatorProps) {
+export function AppNavigator({ root, animated = true, browserHistory = false }: AppNavigatorProps) {
   const navRef = useRef<HTMLIonNavElement | null>(null);
   // ion-nav replaces its whole stack when `root` changes, so it must stay the same function.
   const rootRef = useRef(root);
@@ -186,10 +205,19 @@ export function AppNavigator({ root, animated = true }: AppNavigatorProps) {
     const nav = navRef.current;
     if (!nav) return undefined;
     stack.attach(nav);
+    const history = browserHistory
+      ? new ScreenHistory(window, () => {
+          void stack.pop();
+        })
+      : undefined;
+    stack.setHistory(history);
+    const stopHistory = history?.start();
     return () => {
+      stopHistory?.();
+      stack.setHistory(undefined);
       stack.detach(nav);
     };
-  }, []);
+  }, [browserHistory]);
 
   // The system back button closes the top screen; on the first one it is left to the screen.
   useBackPress(BackPriority.navigation, () => {
