@@ -128,6 +128,25 @@ describe('SplitTunnelController', () => {
     ]);
   });
 
+  it('keeps one row per app and no doubled exclusion when the splash loads again', async () => {
+    const backend = new MemoryKeyValueBackend([
+      ['excludedApps', encodedList(['org.example.mail'])],
+    ]);
+    const { controller } = await controllerOver(backend);
+    await controller.getInstalledApps();
+    await controller.getInstalledApps();
+    expect(controller.apps.map((app) => app.packageName)).toEqual([
+      'org.example.browser',
+      'org.example.mail',
+      'org.example.maps',
+    ]);
+    expect(controller.excludedApps).toEqual(['org.example.mail']);
+
+    controller.toggleApp('org.example.maps');
+    await settle();
+    expect(storedList(backend)).toBe(encodedList(['org.example.mail', 'org.example.maps']));
+  });
+
   it('toggles at once and stores the list in the order of exclusion', async () => {
     const backend = new MemoryKeyValueBackend();
     const { controller, seen } = await controllerOver(backend);

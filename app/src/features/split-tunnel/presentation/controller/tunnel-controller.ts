@@ -47,14 +47,17 @@ export class SplitTunnelController extends Controller {
     return this._excludedApps.includes(packageName);
   }
 
-  /** Appends the stored exclusions and the installed apps; run once per app start. */
+  /**
+   * Adds the stored exclusions and takes the installed apps. Runs once per splash, and a splash
+   * made again (the network dropped during it) runs it again: the query's list replaces the last
+   * one, so each app keeps one row.
+   */
   async getInstalledApps(): Promise<void> {
     if (this._apps.length === 0) this.loading = true;
     this._loadFailed = false;
     try {
       this.getExcludedApps();
-      const apps = await this.service.getInstalledApps();
-      this._apps = [...this._apps, ...apps];
+      this._apps = await this.service.getInstalledApps();
     } catch (error) {
       // A failed query ends the wait with no apps and says so, instead of loading for ever.
       devLog(`split tunnel: the installed-apps query failed: ${String(error)}`);
@@ -63,8 +66,9 @@ export class SplitTunnelController extends Controller {
     this.loading = false;
   }
 
+  /** Adds the stored exclusions to those held, each package name once. */
   getExcludedApps(): void {
-    this._excludedApps = [...this._excludedApps, ...this.service.getExcludedApps()];
+    this._excludedApps = [...new Set([...this._excludedApps, ...this.service.getExcludedApps()])];
     this.notify();
   }
 
