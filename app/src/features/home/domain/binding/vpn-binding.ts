@@ -76,6 +76,9 @@ export class VpnBinding extends Binding {
           announceLost: () => {
             void announceLostTunnel(getLocalNotificationService());
           },
+          splitTunnelUnsupported: () => {
+            registry.find(ExcludedAppsSource).markUnsupported();
+          },
         }),
     );
   }

@@ -49,6 +49,8 @@ export interface VpnControllerDependencies {
   readonly serverDetails: (slug: string) => Promise<VpnServer | undefined>;
   /** Tells the user a tunnel was lost: a notification where allowed, else in the app. */
   readonly announceLost?: () => void;
+  /** Tells split tunnelling that this machine cannot do it. */
+  readonly splitTunnelUnsupported?: () => void;
 }
 
 /** The one VPN connection as the screens see it: stage, traffic, selected server, count. */
@@ -264,6 +266,7 @@ export class VpnController extends Controller {
       return;
     }
     if (!failure) return;
+    if (failure.code === 'split_tunnel_unsupported') this.deps.splitTunnelUnsupported?.();
     if (!trying) {
       this._failure = failure;
       if (failure.code === 'lost') this.startRecovery();

@@ -35,7 +35,13 @@ export class TunnelBinding extends Binding {
     // Replaces the VPN binding's stand-in: from now on a connect hands over the real list.
     registry.lazyPut(
       ExcludedAppsSource,
-      () => new TunnelExcludedApps(() => SplitTunnelController.find().excludedApps),
+      () =>
+        new TunnelExcludedApps(
+          () => SplitTunnelController.find().excludedApps,
+          () => {
+            SplitTunnelController.find().markUnsupported();
+          },
+        ),
     );
     // The splash starts the query through this, so the list is ready when the screen opens.
     registry.lazyPut(

@@ -14,6 +14,7 @@ export class SplitTunnelController extends Controller {
   private _excludedApps: readonly string[] = [];
   private _loading = false;
   private _loadFailed = false;
+  private _unsupported = false;
 
   constructor(private readonly service: TunnelServiceInterface) {
     super();
@@ -41,6 +42,17 @@ export class SplitTunnelController extends Controller {
   /** The last load ended without an app list because the query failed. */
   get loadFailed(): boolean {
     return this._loadFailed;
+  }
+
+  /** This machine cannot keep apps out of the tunnel, as the engine said; a machine stays so. */
+  get unsupported(): boolean {
+    return this._unsupported;
+  }
+
+  markUnsupported(): void {
+    if (this._unsupported) return;
+    this._unsupported = true;
+    this.notify();
   }
 
   isExcluded(packageName: string): boolean {

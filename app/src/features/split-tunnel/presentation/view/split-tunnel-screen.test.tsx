@@ -11,7 +11,13 @@ import { KeyValueStore } from '@/core/storage/key-value-store';
 import { messages } from '@/core/utils/messages';
 import { TunnelBinding } from '../../domain/binding/tunnel-binding';
 import { SplitTunnelController } from '../controller/tunnel-controller';
-import { appsUnavailableKey, SplitTunnelScreen, splitTunnelNoteKey } from './split-tunnel-screen';
+import { ExcludedAppsSource } from '@/features/home/domain/service/excluded-apps-source';
+import {
+  appsUnavailableKey,
+  SplitTunnelScreen,
+  splitTunnelNoteKey,
+  splitTunnelUnsupportedKey,
+} from './split-tunnel-screen';
 
 const png = Uint8Array.of(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a);
 
@@ -51,6 +57,7 @@ beforeEach(async () => {
           split_tunnel: 'Split Tunnel',
           [splitTunnelNoteKey]: 'Choose which apps use the VPN.',
           [appsUnavailableKey]: 'The list of installed apps could not be loaded.',
+          [splitTunnelUnsupportedKey]: 'Split tunnelling is not supported on this machine.',
         },
       ],
     ]),
@@ -67,6 +74,18 @@ afterEach(() => {
 });
 
 describe('SplitTunnelScreen', () => {
+  it('says split tunnelling is unsupported, instead of "reconnect", once the engine said so', () => {
+    render(<SplitTunnelScreen />);
+    expect(screen.queryByRole('alert')).toBeNull();
+    act(() => {
+      registry.find(ExcludedAppsSource).markUnsupported();
+    });
+    expect(screen.getByRole('alert').textContent).toBe(
+      'Split tunnelling is not supported on this machine.',
+    );
+    expect(screen.queryByText('Choose which apps use the VPN.')).toBeNull();
+  });
+
   it('shows the loading indicator while the list loads, then a row per app', async () => {
     const loading = SplitTunnelController.find().getInstalledApps();
     render(<SplitTunnelScreen />);

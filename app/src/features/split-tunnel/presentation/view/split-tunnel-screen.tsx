@@ -14,6 +14,7 @@ import './split-tunnel-screen.css';
 export const splitTunnelNoteKey =
   'split_tunneling_allows_you_to_choose_which_apps_use_the_vpn_and_which_apps_do_not_you_need_to_reconnect_vpn_to_see_changes';
 export const appsUnavailableKey = 'installed_apps_could_not_be_loaded';
+export const splitTunnelUnsupportedKey = 'failure_split_tunnel_unsupported';
 
 function AppList({ controller }: { controller: SplitTunnelController }) {
   const onToggle = useCallback(
@@ -64,11 +65,17 @@ function SplitTunnelView() {
     <div className="kelvo-screen split-tunnel-screen">
       <MapBackground />
       <CustomAppBar title={t('split_tunnel')} />
+      {/* "Reconnect to apply" would promise what this machine cannot do. */}
       <p
-        className="split-tunnel-screen__note"
+        className={
+          controller.unsupported
+            ? 'split-tunnel-screen__note split-tunnel-screen__note--unsupported'
+            : 'split-tunnel-screen__note'
+        }
+        role={controller.unsupported ? 'alert' : undefined}
         style={bodyMedium({ ...paddingStyle(paddingDefault), paddingBlockStart: scaled(0) })}
       >
-        {t(splitTunnelNoteKey)}
+        {t(controller.unsupported ? splitTunnelUnsupportedKey : splitTunnelNoteKey)}
       </p>
       <div className="split-tunnel-screen__body">{body}</div>
     </div>
