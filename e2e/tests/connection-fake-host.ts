@@ -5,6 +5,7 @@ import {
   type ConnectionStage,
   type EngineRequest,
   type EngineSnapshot,
+  type TunnelFailure,
   type WireStatus,
 } from '@kelvo/engine-protocol';
 
@@ -20,6 +21,12 @@ export interface FakeHostOptions {
   readonly holdConnecting?: boolean;
   /** Bytes added each second while connected, in and out. */
   readonly bytesPerSecond?: readonly [number, number];
+}
+
+/** How the next connects end instead of coming up. */
+export interface FailingConnect {
+  readonly stage: 'error' | 'denied';
+  readonly failure: TunnelFailure;
 }
 
 function twoDigits(value: number): string {
@@ -39,8 +46,13 @@ function durationText(ms: number): string {
  * Nothing leaves the browser: the page's WebSocket never reaches a socket.
  */
 export class FakeHost {
-  readonly connects: { name: string; config: string }[] = [];
+  readonly connects: { name: string; config: string; password: string }[] = [];
   disconnects = 0;
+  /** The host's private store, as the page wrote it. */
+  readonly secureEntries = new Map<string, string>();
+  /** While set, every connect ends so. */
+  failing: FailingConnect | undefined;
+  private failure: TunnelFailure | null = null;
   private stage: ConnectionStage = 'disconnected';
   private connectedOn: number | null = null;
   private bytes: [number, number] = [0, 0];
@@ -67,6 +79,13 @@ export class FakeHost {
     this.name = name;
     this.connectedOn = since;
     this.setStage('connected');
+  }
+
+  /** The running tunnel dies without the user asking, as when openvpn is killed. */
+  loseTunnel(reason = 'openvpn exited'): void {
+    this.stop();
+    this.connectedOn = null;
+    this.setStage('error', { code: 'lost', reason });
   }
 
   /** Lets a held connect come up. */
@@ -111,13 +130,25 @@ export class FakeHost {
         break;
       case 'connect':
         reply(null);
-        this.connects.push({ name: request.name, config: request.config });
+        this.connects.push({
+          name: request.name,
+          config: request.config,
+          password: request.password,
+        });
         this.connect(request.name);
         break;
       case 'disconnect':
         reply(null);
         this.disconnects += 1;
         this.disconnect();
+        break;
+      case 'secureRead':
+        reply({ value: this.secureEntries.get(request.key) ?? null });
+        break;
+      case 'secureWrite':
+        if (request.value === null) this.secureEntries.delete(request.key);
+        else this.secureEntries.set(request.key, request.value);
+        reply(null);
         break;
     }
   }
@@ -133,6 +164,8 @@ export class FakeHost {
       'assign_ip',
     ];
     const step = this.options.stepMs ?? 150;
+    this.failure = null;
+    const failing = this.failing;
     stages.forEach((stage, index) => {
       this.timers.push(
         setTimeout(() => {
@@ -140,6 +173,14 @@ export class FakeHost {
         }, index * step),
       );
     });
+    if (failing) {
+      this.timers.push(
+        setTimeout(() => {
+          this.setStage(failing.stage, failing.failure);
+        }, stages.length * step),
+      );
+      return;
+    }
     if (this.options.holdConnecting) return;
     this.timers.push(
       setTimeout(() => {
@@ -152,12 +193,18 @@ export class FakeHost {
   private disconnect(): void {
     this.stop();
     this.connectedOn = null;
+    this.failure = null;
     this.setStage('disconnected');
   }
 
-  private setStage(stage: ConnectionStage): void {
+  private setStage(stage: ConnectionStage, failure: TunnelFailure | null = null): void {
     this.stage = stage;
-    this.broadcast({ type: 'stage', stage, text: stage });
+    if (failure) this.failure = failure;
+    if (stage !== 'connected' && this.ticker !== undefined) {
+      clearInterval(this.ticker);
+      this.ticker = undefined;
+    }
+    this.broadcast({ type: 'stage', stage, text: stage, failure });
     if (stage === 'connected' && this.ticker === undefined) {
       this.ticker = setInterval(() => {
         const [down, up] = this.options.bytesPerSecond ?? [262_144, 65_536];
@@ -188,7 +235,7 @@ export class FakeHost {
       text: this.stage,
       status: this.status(),
       connection: this.name ? { name: this.name, bypassPackages: [] } : null,
-      failure: null,
+      failure: this.failure,
     };
   }
 

@@ -84,16 +84,18 @@ class ScreenStack {
     return new Promise<unknown>((resolve, reject) => {
       const entry: StackEntry = { route, component, result: undefined, closed: resolve };
       this.entries.push(entry);
+      // At once, not after the slide-in: a back pressed meanwhile must find the entry.
+      if (this.history) {
+        this.withHistory.add(entry);
+        this.history.opened();
+      }
       nav.push(component).then(
         (pushed) => {
           if (!pushed) this.drop(entry);
-          else if (this.entries.includes(entry)) {
-            this.withHistory.add(entry);
-            this.history?.opened();
-          }
         },
         (error: unknown) => {
           this.entries = this.entries.filter((candidate) => candidate !== entry);
+          if (this.withHistory.has(entry)) this.history?.closed();
           reject(error instanceof Error ? error : new Error(String(error)));
         },
       );
