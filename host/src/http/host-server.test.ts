@@ -44,6 +44,7 @@ beforeAll(async () => {
       tunDevice: 'kvtest0',
       stopGraceMs: 2000,
       managementTimeoutMs: 10_000,
+      stateDir: join(dir, 'state'),
     },
     { token, applicationDirs: [join(dir, 'no-apps')] },
   );
@@ -208,6 +209,30 @@ describe('the channel', () => {
       result: { granted: expect.any(Boolean) as boolean },
     });
     await client.close();
+  });
+
+  it('keeps private-store entries for the next page, and refuses keys that are not names', async () => {
+    const writer = await ChannelClient.open({ port }, token);
+    const record = '{"slug":"de-1","password":"hunter2"}';
+    expect(
+      await writer.request({ type: 'secureWrite', key: 'server.record', value: record }),
+    ).toMatchObject({ ok: true });
+    const refused = await writer.request({ type: 'secureWrite', key: '../escape', value: 'x' });
+    expect(refused).toMatchObject({ ok: false, error: { code: 'bad_request' } });
+    await writer.close();
+
+    const reader = await ChannelClient.open({ port }, token);
+    expect(await reader.request({ type: 'secureRead', key: 'server.record' })).toMatchObject({
+      ok: true,
+      result: { value: record },
+    });
+    await reader.request({ type: 'secureWrite', key: 'server.record', value: null });
+    expect(await reader.request({ type: 'secureRead', key: 'server.record' })).toMatchObject({
+      ok: true,
+      result: { value: null },
+    });
+    await reader.close();
+    await expect(readFile(join(dir, 'escape'), 'utf8')).rejects.toThrow();
   });
 });
 
