@@ -118,6 +118,29 @@ for (const variant of screenVariants) {
       await picture(page, `${variant.name}-failure-watchdog-dialog`);
     });
 
+    test('split tunnelling this machine cannot do is said on home and on its screen', async ({
+      page,
+    }) => {
+      await openApp(page, { api, host, language: variant.language });
+      host.failing = {
+        stage: 'error',
+        failure: { code: 'split_tunnel_unsupported', reason: 'cgroup v2 is not mounted' },
+      };
+      await tapConnect(page);
+      await expect(notice(page)).toHaveAttribute('data-failure', 'split_tunnel_unsupported');
+      await picture(page, `${variant.name}-failure-split-tunnel-home`);
+      await page
+        .getByRole('button', { name: variant.language === 'Arabic' ? 'القائمة' : 'Menu' })
+        .click();
+      await page.locator('.menu-tile').nth(1).click();
+      const note = page.locator('.split-tunnel-screen__note');
+      await expect(note).toHaveAttribute('role', 'alert');
+      if (variant.language === undefined) {
+        await expect(note).toContainText('not supported on this machine');
+      }
+      await picture(page, `${variant.name}-failure-split-tunnel-screen`);
+    });
+
     test('after a restart with the service out of reach, connects with the kept record, and says so when none is kept', async ({
       page,
     }) => {

@@ -14,10 +14,3 @@ export function openFeedback(): void {
     devLog(`opening the feedback form failed: ${String(error)}`);
   });
 }
-
-/** Opens the form about a connection that failed. */
-export function openConnectionFeedback(): void {
-  launchScreen(FeedbackScreen, { isConnectionIssue: true }).catch((error: unknown) => {
-    devLog(`opening the feedback form failed: ${String(error)}`);
-  });
-}

@@ -149,20 +149,16 @@ describe('the failure notice', () => {
     { code: 'no_permission', text: /cannot make VPN tunnels.*root/ },
     { code: 'split_tunnel_unsupported', text: /Split tunnelling is not supported/ },
     { code: 'config_refused', text: /refused for your safety/ },
-  ] as const)(
-    'explains $code under the button, with feedback one tap away',
-    async ({ code, text }) => {
-      const { engineBackend } = await panelWith('disconnected');
-      act(() => {
-        engineBackend.emitStage('error', { code, reason: 'engine words' });
-      });
-      expect(notice()?.textContent).toMatch(text);
-      // The engine's own words are for logs and feedback, not for the screen.
-      expect(notice()?.textContent).not.toMatch(/engine words/);
-      expect(screen.getByRole('button', { name: 'Give feedback' })).toBeTruthy();
-      expect(screen.getByRole('status').textContent).toBe('Connection not secured');
-    },
-  );
+  ] as const)('explains $code under the button', async ({ code, text }) => {
+    const { engineBackend } = await panelWith('disconnected');
+    act(() => {
+      engineBackend.emitStage('error', { code, reason: 'engine words' });
+    });
+    expect(notice()?.textContent).toMatch(text);
+    // The engine's own words are for logs and feedback, not for the screen.
+    expect(notice()?.textContent).not.toMatch(/engine words/);
+    expect(screen.getByRole('status').textContent).toBe('Connection not secured');
+  });
 
   it('says a lost tunnel is being restored, and goes once it is up again', async () => {
     const { engineBackend, controller } = await panelWith('connected');

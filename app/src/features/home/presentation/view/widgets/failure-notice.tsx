@@ -4,7 +4,6 @@ import { memo } from 'react';
 import { bodyMedium } from '@/core/utils/style';
 import { useMessages } from '@/core/utils/use-messages';
 import type { ConnectFailure, Recovery } from '../../../data/model/connect-failure';
-import { openConnectionFeedback } from '../open-feedback';
 import { failureKey } from './failure-text';
 import './failure-notice.css';
 
@@ -15,7 +14,7 @@ export interface FailureNoticeProps {
 
 const textStyle = bodyMedium();
 
-/** What went wrong and what to do, with the feedback form one tap away. */
+/** What went wrong and what to do; the app bar's feedback button stays one tap away. */
 export const FailureNotice = memo(function FailureNotice({
   failure,
   recovery,
@@ -30,9 +29,6 @@ export const FailureNotice = memo(function FailureNotice({
           {t(failureKey(failure, recovery))}
           {trying}
         </p>
-        <button type="button" className="failure-notice__feedback" onClick={openConnectionFeedback}>
-          {t('give_feedback')}
-        </button>
       </div>
     </div>
   );
