@@ -37,6 +37,8 @@ export interface DemoCopy {
   readonly city: string;
   /** Sends the copy to this loopback port of the stack instead of the demo's. */
   readonly port?: number;
+  /** The account's password, when it must differ from the demo's (a refused login). */
+  readonly password?: string;
 }
 
 /** Adds a copy of the demo entry and returns how to remove it again. */
@@ -59,7 +61,7 @@ export async function addDemoCopy(stack: StackInfo, copy: DemoCopy): Promise<() 
         ...['--category', 'All', '--username', demo.username],
       ],
       // On standard input, never in the arguments or the environment.
-      demo.password,
+      copy.password ?? demo.password,
     );
     if (!result.ok) throw new Error(`catalogue import ${copy.slug}: ${result.output}`);
   } finally {

@@ -95,6 +95,9 @@ export async function vpnHarness(options: VpnHarnessOptions = {}) {
       screens.feedbackDialogs += 1;
       screens.dialogFailures.push(failure);
     },
+    timedOut: (failure) => {
+      built.controller?.attemptTimedOut(failure);
+    },
     randomServer: () => {
       screens.randomServerCalls += 1;
       const server = options.randomServer;

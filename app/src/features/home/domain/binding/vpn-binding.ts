@@ -60,6 +60,9 @@ export class VpnBinding extends Binding {
           openFeedbackDialog: (failure) => {
             registry.find(FeedbackDialogOpener).open(failure);
           },
+          timedOut: (failure) => {
+            VpnController.find().attemptTimedOut(failure);
+          },
           randomServer: () => ServerController.find().getRandomServer(),
           serverDetails: (slug) => ServerController.find().getServerDetails(slug),
           secureStorage: registry.find(SecureStorage),

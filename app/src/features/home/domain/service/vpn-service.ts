@@ -1,3 +1,4 @@
+import { stagePhases } from '@kelvo/engine-protocol';
 import type { AnalyticsParams, AnalyticsService } from '@/core/platform/analytics/analytics';
 import type { ConnectionStage } from '@/core/platform/vpn-engine/connection-stage';
 import type { ConnectionStatus } from '@/core/platform/vpn-engine/connection-status';
@@ -33,6 +34,8 @@ export interface VpnServiceDependencies {
   readonly vpnFailure?: () => ConnectFailure | undefined;
   readonly excludedApps: () => readonly string[];
   readonly openFeedbackDialog: (failure: ConnectFailure | undefined) => void;
+  /** Hands the failure the watchdog concluded to the screens. */
+  readonly timedOut?: (failure: ConnectFailure) => void;
   /** Rejects when the catalogue has no server to give. */
   readonly randomServer: () => Promise<VpnServer>;
   readonly serverDetails: (slug: string) => Promise<VpnServer | undefined>;
@@ -123,7 +126,16 @@ export class VpnService extends VpnServiceInterface {
   async disconnectOngoing(engine: VpnEngine, parameters: AnalyticsParams): Promise<void> {
     const stage = this.deps.vpnStage();
     if (stage !== 'connected' && stage !== 'disconnected') {
-      this.deps.openFeedbackDialog(this.deps.vpnFailure?.());
+      let failure = this.deps.vpnFailure?.();
+      if (!failure && stage !== undefined && stagePhases[stage] === 'starting') {
+        // Still trying after all this time: the server does not answer, though openvpn would go on.
+        failure = {
+          code: 'unreachable',
+          reason: `no tunnel ${watchdogDelayMs / 1000} s after connect`,
+        };
+        this.deps.timedOut?.(failure);
+      }
+      this.deps.openFeedbackDialog(failure);
       void engine.disconnect();
       await this.deps.analytics.logEvent('vpn_connect_failed', parameters);
     } else {

@@ -422,6 +422,18 @@ describe('failures', () => {
     expect(controller.failure?.code).toBe('no_engine_access');
   });
 
+  it.each([
+    { case: 'still trying', stage: 'wait_connection', named: 'unreachable' },
+    { case: 'ended without a reason', stage: 'error', named: undefined },
+  ])('when the engine is $case at the watchdog, names $named', async ({ stage, named }) => {
+    const { controller, engineBackend, screens } = await ready();
+    await controller.connect();
+    engineBackend.emitStage(stage);
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(screens.dialogFailures.map((failure) => failure?.code)).toEqual([named]);
+    expect(controller.failure?.code).toBe(named);
+  });
+
   it('names the failure in the watchdog dialog', async () => {
     const { controller, engineBackend, screens } = await ready();
     await controller.connect();

@@ -200,6 +200,12 @@ export class VpnController extends Controller {
     this.notify();
   }
 
+  /** The watchdog gave up on an attempt the engine kept trying; says why on the home screen. */
+  attemptTimedOut(failure: ConnectFailure): void {
+    if (this._failure) return;
+    this.fail(failure);
+  }
+
   /** Back from the server screen when a new pick ends the tunnel, else the report. */
   readonly disconnectCallback: DisconnectCallback = (status, server) => {
     if (this.deps.currentRoute() === '/server') {

@@ -16,6 +16,8 @@ import './connection-button.css';
 export interface ConnectionButtonProps {
   /** "disconnected" when there is none. */
   stage: ConnectionStage;
+  /** A failure is explained beside the button: its label offers to try again instead. */
+  explained?: boolean;
   onTap: () => void;
 }
 
@@ -33,13 +35,14 @@ const labelStyle = bodyMedium({ fontWeight: 500 });
  */
 export const ConnectionButton = memo(function ConnectionButton({
   stage,
+  explained = false,
   onTap,
 }: ConnectionButtonProps) {
   const { t } = useMessages();
   const look = stageLook(stage);
   const color = getConnetionColor(stage).main;
   // Every stage has its own translation key.
-  const label = stage === 'disconnected' ? t('tap_to_connect') : t(stage);
+  const label = stage === 'disconnected' || explained ? t('tap_to_connect') : t(stage);
   return (
     <div className="connection-button" data-look={look}>
       <button

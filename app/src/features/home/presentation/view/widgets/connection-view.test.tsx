@@ -158,6 +158,8 @@ describe('the failure notice', () => {
     // The engine's own words are for logs and feedback, not for the screen.
     expect(notice()?.textContent).not.toMatch(/engine words/);
     expect(screen.getByRole('status').textContent).toBe('Connection not secured');
+    // The stage's own name ("Permission denied", "Error") would contradict the message.
+    expect(document.querySelector('.connection-button__label')?.textContent).toBe('Tap to connect');
   });
 
   it('says a lost tunnel is being restored, and goes once it is up again', async () => {

@@ -70,7 +70,11 @@ export function ConnectionView() {
         <SpeedWidget caption="download" value={download} />
         <SpeedWidget caption="upload" value={upload} />
       </div>
-      <ConnectionButton stage={stage} onTap={onTap} />
+      <ConnectionButton
+        stage={stage}
+        explained={failure !== undefined && vpn.phase !== 'starting'}
+        onTap={onTap}
+      />
       {failure ? <FailureNotice failure={failure} recovery={vpn.recovery} /> : null}
       <div className="connection-view__space" />
       <SelectedServerWidget />
