@@ -6,6 +6,8 @@ import {
   type EngineResults,
   type EngineRequestType,
   type HostMessage,
+  type LatencyResult,
+  type LatencyTarget,
 } from '@kelvo/engine-protocol';
 import type { RawData, WebSocket } from 'ws';
 import type { HostEngine } from '../engine/host-engine';
@@ -18,6 +20,8 @@ export interface ChannelServices {
   permission(action: 'check' | 'prepare'): Promise<EngineResults['permission']>;
   /** Push messages from the host command, for every open page. */
   readonly pushes?: PushFeed;
+  /** Round trips to servers; a host without it answers the request with an error. */
+  latency?(targets: readonly LatencyTarget[]): Promise<LatencyResult[]>;
 }
 
 type Handlers = {
@@ -42,6 +46,10 @@ function handlersFor(services: ChannelServices): Handlers {
     snapshot: () => engine.snapshot(),
     installedApps: (request) => services.installedApps(request.withIcon),
     permission: (request) => services.permission(request.action),
+    latency: async (request) => {
+      if (!services.latency) throw new Error('this host measures no latency');
+      return { results: await services.latency(request.targets) };
+    },
   };
 }
 

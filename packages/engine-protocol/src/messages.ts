@@ -19,6 +19,7 @@
  */
 
 import type { ConnectionStage } from './connection-stage';
+import type { LatencyAnswer, LatencyRequest } from './latency';
 
 /** Bumped when a message changes shape in a way an older page cannot read. */
 export const protocolVersion = 1;
@@ -147,7 +148,8 @@ export type EngineRequestBody =
   | DisconnectRequest
   | SnapshotRequest
   | InstalledAppsRequest
-  | PermissionRequest;
+  | PermissionRequest
+  | LatencyRequest;
 
 export type EngineRequestType = EngineRequestBody['type'];
 
@@ -162,6 +164,7 @@ export interface EngineResults {
   snapshot: EngineSnapshot;
   installedApps: { readonly apps: readonly InstalledApp[] };
   permission: PermissionState;
+  latency: LatencyAnswer;
 }
 
 // Host → page ------------------------------------------------------------------------------------
