@@ -26,7 +26,12 @@ function rowsOfVisiblePage(): HTMLElement[] {
   const page = screen
     .getAllByRole('tabpanel', { hidden: true })
     .find((panel) => panel.getAttribute('aria-hidden') === 'false');
-  return page ? within(page).queryAllByRole('button') : [];
+  // The rows' own buttons; each row's star is a button beside it.
+  return page
+    ? within(page)
+        .queryAllByRole('button')
+        .filter((button) => button.classList.contains('server-list__row'))
+    : [];
 }
 
 describe('ServerScreen tabs', () => {
@@ -120,7 +125,11 @@ describe('picking a server', () => {
     async ({ stage, disconnects, connects }) => {
       const { controller, engineBackend, screens, analytics } = await openWith(stage);
       const pops = screens.pops;
-      fireEvent.click(await screen.findByRole('button', { name: /Paris fr-1/ }));
+      // The row itself, not its star, which is named after the server too.
+      const rows = await screen.findAllByRole('button', { name: /Paris fr-1/ });
+      fireEvent.click(
+        rows.find((row) => row.classList.contains('server-list__row')) as HTMLElement,
+      );
 
       await waitFor(() => {
         expect(controller.vpnConfig?.slug).toBe('fr-1');
