@@ -20,6 +20,8 @@ export interface FakeHostOptions {
   readonly holdConnecting?: boolean;
   /** Bytes added each second while connected, in and out. */
   readonly bytesPerSecond?: readonly [number, number];
+  /** Round trips by server address; an address not listed does not answer. */
+  readonly latencies?: ReadonlyMap<string, number>;
 }
 
 function twoDigits(value: number): string {
@@ -40,6 +42,8 @@ function durationText(ms: number): string {
  */
 export class FakeHost {
   readonly connects: { name: string; config: string }[] = [];
+  /** Every address the page asked to measure, in order. */
+  readonly measured: string[] = [];
   disconnects = 0;
   private stage: ConnectionStage = 'disconnected';
   private connectedOn: number | null = null;
@@ -118,6 +122,17 @@ export class FakeHost {
         reply(null);
         this.disconnects += 1;
         this.disconnect();
+        break;
+      case 'latency':
+        reply({
+          results: request.targets.map(({ address, port }) => {
+            this.measured.push(address);
+            const ms = this.options.latencies?.get(address);
+            return ms === undefined
+              ? { address, port, ms: null, method: null }
+              : { address, port, ms, method: 'icmp' };
+          }),
+        });
         break;
     }
   }

@@ -10,6 +10,10 @@ import { Overlay } from '@/core/widgets/overlay';
 import { installOverlay } from '@/core/widgets/snackbar';
 import { LocalizationBinding } from '@/features/language/domain/binding/localization-binding';
 import { VpnController } from '@/features/home/presentation/controller/vpn-controller';
+import { FixedPackageInfoService } from '@/core/platform/package-info/fake';
+import { IpAddress } from '@/features/splash/data/model/ip-address';
+import { SplashServiceInterface } from '@/features/splash/domain/service/splash-service.interface';
+import { SplashController } from '@/features/splash/presentation/controller/splash-controller';
 import { ServerServiceInterface } from '../../domain/service/server-service.interface';
 import type { VpnServer } from '../../data/model/vpn-server';
 import { FakeLatencyProbe } from '@/core/platform/latency-probe/fake';
@@ -56,6 +60,38 @@ export class ScriptedServerService extends ServerServiceInterface {
 
   getServerDetails(slug: string): Promise<VpnServer | undefined> {
     return Promise.resolve(this.list.find((server) => server.slug === slug));
+  }
+}
+
+/** The public-address lookup's answers, one per ask, the last one repeated. */
+export class ScriptedSplashService extends SplashServiceInterface {
+  answers: (Partial<Record<string, string | null>> | undefined)[] = [];
+  asks = 0;
+
+  get isFirstTime(): boolean {
+    return false;
+  }
+
+  getAutoConnect(): boolean {
+    return false;
+  }
+
+  initSharedData(): boolean {
+    return true;
+  }
+
+  saveFirstTime(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  saveAutoConnect(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  getIpAddress(): Promise<IpAddress | undefined> {
+    const answer = this.answers[Math.min(this.asks, this.answers.length - 1)];
+    this.asks += 1;
+    return Promise.resolve(answer ? IpAddress.fromJson(answer) : undefined);
   }
 }
 
@@ -109,6 +145,8 @@ export async function screenHarness(
   registry.put(VpnPermission, permission);
   const overlay = new RecordingOverlay();
   installOverlay(overlay);
+  const splash = new ScriptedSplashService();
+  registry.put(SplashController, new SplashController(splash, new FixedPackageInfoService()));
   return {
     ...vpn,
     catalogue,
@@ -119,6 +157,7 @@ export async function screenHarness(
     probe,
     latency,
     picks,
+    splash,
   };
 }
 

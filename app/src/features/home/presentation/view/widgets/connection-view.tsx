@@ -12,6 +12,7 @@ import { SelectedServerWidget } from '@/features/servers/presentation/view/widge
 import { VpnController } from '../../controller/vpn-controller';
 import { connectButtonClick } from './connect-button-click';
 import { ConnectionButton } from './connection-button';
+import { PublicAddressLine } from './public-address-line';
 import { RemainingTimeWidget } from './remaining-time-widget';
 import { SpeedWidget } from './speed-widget';
 import './connection-view.css';
@@ -59,6 +60,7 @@ export function ConnectionView() {
       </div>
       <ConnectionButton stage={stage} onTap={onTap} />
       <div className="connection-view__space" />
+      <PublicAddressLine connected={connected} />
       <SelectedServerWidget />
     </section>
   );
