@@ -105,10 +105,12 @@ export function searchServers(
   const words = queryWords(query);
   if (words.length === 0) return servers;
   const index = searchIndex(servers, languageCode);
-  const found: VpnServer[] = [];
-  for (let i = 0; i < servers.length; i += 1) {
+  const [first, ...more] = words as [string, ...string[]];
+  // One pass, no closure per server: a keystroke runs this over the whole tab.
+  return servers.filter((_server, i) => {
     const text = index[i] ?? '';
-    if (words.every((word) => text.includes(word))) found.push(servers[i] as VpnServer);
-  }
-  return found;
+    if (!text.includes(first)) return false;
+    for (const word of more) if (!text.includes(word)) return false;
+    return true;
+  });
 }

@@ -8,7 +8,7 @@ import { MapBackground } from '@/core/widgets/map-background';
 import { defineScreen } from '@/core/widgets/navigation';
 import { dismiss, showLoading } from '@/core/widgets/snackbar';
 import type { ServerOrder } from '../../domain/service/server-order';
-import { searchServers } from '../../domain/service/server-search';
+import { searchIndex, searchServers } from '../../domain/service/server-search';
 import { LatencyController } from '../controller/latency-controller';
 import { ServerController } from '../controller/server-controller';
 import { ServerPicksController } from '../controller/server-picks-controller';
@@ -127,11 +127,23 @@ function ServerView() {
     void pickFastest(shown);
   }, [currentTab, controller, picks, query, locale.languageCode]);
 
+  // The tab's texts are folded for matching while the keyboard comes up, not on the first key.
+  const onSearchFocus = useCallback(() => {
+    if (currentTab === undefined) return;
+    searchIndex(tabServers(currentTab, controller.servers, controller, picks), locale.languageCode);
+  }, [currentTab, controller, picks, locale.languageCode]);
+
   return (
     <div className="kelvo-screen server-screen">
       <MapBackground />
       <CustomAppBar title={t('servers')} actions={<RefreshButton controller={controller} />} />
-      <ServerToolbar query={query} onQuery={setQuery} order={order} onOrder={onOrder} />
+      <ServerToolbar
+        query={query}
+        onQuery={setQuery}
+        order={order}
+        onOrder={onOrder}
+        onSearchFocus={onSearchFocus}
+      />
       <ServerTabBar categories={tabs} selectedIndex={selectedIndex} onSelect={onSelect} />
       {servers.length > 0 ? <FastestServerRow onTap={onFastest} /> : null}
       <ServerPages

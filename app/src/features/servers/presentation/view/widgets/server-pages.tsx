@@ -14,7 +14,7 @@ import { searchServers } from '../../../domain/service/server-search';
 import type { LatencyView } from '../../controller/latency-controller';
 import type { ServerController } from '../../controller/server-controller';
 import { ServerList } from './server-list';
-import { favouritesTab, recentTab } from './server-tabs';
+import { categoryList, favouritesTab, recentTab } from './server-tabs';
 import './server-pages.css';
 
 export interface ServerPagesProps {
@@ -46,31 +46,6 @@ interface CategoryPageProps {
   servers: readonly VpnServer[];
   controller: ServerController;
   arrangement: Arrangement;
-}
-
-/**
- * The pages' lists by catalogue: a category's list is cut once per catalogue, not each time the
- * screen opens or its page comes into view again.
- */
-const listsByCatalogue = new WeakMap<readonly VpnServer[], Map<string, readonly VpnServer[]>>();
-
-function categoryList(
-  controller: ServerController,
-  servers: readonly VpnServer[],
-  category: string,
-): readonly VpnServer[] {
-  if (servers.length === 0) return [];
-  let lists = listsByCatalogue.get(servers);
-  if (!lists) {
-    lists = new Map();
-    listsByCatalogue.set(servers, lists);
-  }
-  let list = lists.get(category);
-  if (!list) {
-    list = controller.filterServerByCategory(category);
-    lists.set(category, list);
-  }
-  return list;
 }
 
 const CategoryPage = memo(function CategoryPage({

@@ -30,6 +30,32 @@ export function serverTabs(
   ];
 }
 
+/**
+ * The pages' lists by catalogue: a category's list is cut once per catalogue, not each time the
+ * screen opens or its page comes into view again, and the search's folded texts, kept per list,
+ * stay with it.
+ */
+const listsByCatalogue = new WeakMap<readonly VpnServer[], Map<string, readonly VpnServer[]>>();
+
+export function categoryList(
+  controller: ServerController,
+  servers: readonly VpnServer[],
+  category: string,
+): readonly VpnServer[] {
+  if (servers.length === 0) return [];
+  let lists = listsByCatalogue.get(servers);
+  if (!lists) {
+    lists = new Map();
+    listsByCatalogue.set(servers, lists);
+  }
+  let list = lists.get(category);
+  if (!list) {
+    list = controller.filterServerByCategory(category);
+    lists.set(category, list);
+  }
+  return list;
+}
+
 /** The servers of one tab, from the catalogue. */
 export function tabServers(
   tab: string,
@@ -39,5 +65,5 @@ export function tabServers(
 ): readonly VpnServer[] {
   if (tab === favouritesTab) return picks.favouriteServers(servers);
   if (tab === recentTab) return picks.recentServers(servers);
-  return controller.filterServerByCategory(tab);
+  return categoryList(controller, servers, tab);
 }

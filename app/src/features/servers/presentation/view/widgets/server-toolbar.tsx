@@ -14,6 +14,8 @@ export interface ServerToolbarProps {
   onQuery: (query: string) => void;
   order: ServerOrder;
   onOrder: (order: ServerOrder) => void;
+  /** The field got the focus: a search is coming. */
+  onSearchFocus: () => void;
 }
 
 const orderLabelKeys: Readonly<Record<ServerOrder, string>> = {
@@ -28,6 +30,7 @@ export const ServerToolbar = memo(function ServerToolbar({
   onQuery,
   order,
   onOrder,
+  onSearchFocus,
 }: ServerToolbarProps) {
   const { t } = useMessages();
   return (
@@ -42,6 +45,7 @@ export const ServerToolbar = memo(function ServerToolbar({
           enterKeyHint="search"
           autoComplete="off"
           spellCheck={false}
+          onFocus={onSearchFocus}
           onChange={(event) => {
             onQuery(event.target.value);
           }}
