@@ -24,6 +24,15 @@ const orderLabelKeys: Readonly<Record<ServerOrder, string>> = {
   latency: 'sort_by_latency',
 };
 
+// The icons do not change with the text: kept out of the render each keystroke makes.
+const SearchIcon = memo(function SearchIcon() {
+  return <IonIcon icon={searchOutline} aria-hidden="true" />;
+});
+
+const ClearIcon = memo(function ClearIcon() {
+  return <IonIcon icon={closeCircle} aria-hidden="true" />;
+});
+
 /** The search field over the current tab and the choice of order. */
 export const ServerToolbar = memo(function ServerToolbar({
   query,
@@ -36,7 +45,7 @@ export const ServerToolbar = memo(function ServerToolbar({
   return (
     <div className="server-toolbar">
       <label className="server-toolbar__search">
-        <IonIcon icon={searchOutline} aria-hidden="true" />
+        <SearchIcon />
         <input
           type="search"
           value={query}
@@ -59,7 +68,7 @@ export const ServerToolbar = memo(function ServerToolbar({
               onQuery('');
             }}
           >
-            <IonIcon icon={closeCircle} aria-hidden="true" />
+            <ClearIcon />
           </button>
         ) : null}
       </label>
