@@ -64,6 +64,9 @@ test('search narrows the tab as the user types, ignores accents and case, and cl
   await expect
     .poll(() => shownNames(page))
     .toEqual(['São Paulo 1', 'São Paulo 2', 'São Paulo 3', 'São Paulo 4']);
+  // Rows left over from the longer list are not drawn.
+  await expect(visiblePage(page).locator('.server-list__row:visible')).toHaveCount(4);
+  await expect(visiblePage(page).locator('.server-list__star:visible')).toHaveCount(4);
   await search.fill('united kingdom');
   await expect
     .poll(() => shownNames(page))
@@ -87,11 +90,13 @@ test('the fastest server is the lowest measured latency, from the screen and fro
   await page.locator('.connection-button__square').click();
   await expect(page.locator('.connection-button__label')).toHaveText('Connected');
   await homeRow(page).click();
-  // The screen opens on its first tab, now Recent; the search narrows the tab shown.
-  await expect(page.getByRole('tab', { name: 'Recent' })).toHaveAttribute('aria-selected', 'true');
-  await page.getByRole('tab', { name: 'All' }).click();
+  // The screen opens on its first category, with Recent before it.
+  await expect(page.getByRole('tab').first()).toHaveText('Recent');
+  await expect(page.getByRole('tab', { name: 'All' })).toHaveAttribute('aria-selected', 'true');
   await page.getByRole('searchbox').fill('frankfurt 1');
-  await visiblePage(page).locator('.server-list__row', { hasText: 'Frankfurt 1' }).click();
+  await visiblePage(page)
+    .locator('.server-list__row:not([hidden])', { hasText: 'Frankfurt 1' })
+    .click();
   await expect(homeRow(page).locator('.server-item__name')).toHaveText('Frankfurt 1');
   await expect(page.locator('.connection-button__label')).toHaveText('Connected');
 
@@ -109,7 +114,9 @@ test('favourites and recents survive a reload and a catalogue refresh', async ({
   await page.getByRole('searchbox').fill('paris 1');
   await visiblePage(page).getByRole('button', { name: 'Favourite: Paris 1' }).click();
   await expect(page.getByRole('tab').first()).toHaveText('Favourites');
-  await visiblePage(page).locator('.server-list__row', { hasText: 'Paris 1' }).click();
+  await visiblePage(page)
+    .locator('.server-list__row:not([hidden])', { hasText: 'Paris 1' })
+    .click();
   await page.locator('.connection-button__square').click();
   await expect(page.locator('.connection-button__label')).toHaveText('Connected');
   await page.locator('.connection-button__square').click();

@@ -1,6 +1,6 @@
 import { IonIcon, IonRippleEffect } from '@ionic/react';
 import { refresh } from 'ionicons/icons';
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { useController } from '@/core/di/use-controller';
 import { useMessages } from '@/core/utils/use-messages';
 import { CustomAppBar } from '@/core/widgets/app-bar';
@@ -64,15 +64,11 @@ function ServerView() {
     () => serverTabs(categories, favourites, recents),
     [categories, favourites, recents],
   );
-  // By key, so the tab stays chosen when Favourites or Recent come or go before it; until the
-  // user picks one, the tab shown first.
+  // By key, so the tab stays chosen when Favourites or Recent come or go before it. Until the
+  // user picks one, the first category: the picks' tabs sit before it, a swipe away.
   const [selectedTab, setSelectedTab] = useState<string | undefined>(undefined);
-  const firstShown = useRef<string | undefined>(undefined);
-  const wanted = selectedTab ?? firstShown.current;
+  const wanted = selectedTab ?? categories[0];
   const selectedIndex = Math.max(wanted === undefined ? 0 : tabs.indexOf(wanted), 0);
-  useLayoutEffect(() => {
-    firstShown.current ??= tabs[0];
-  }, [tabs]);
   const [query, setQuery] = useState('');
   const [order, setOrder] = useState<ServerOrder>(lastOrder);
   // Only the order by latency follows each new measurement; the others leave the lists alone.
