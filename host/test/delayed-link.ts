@@ -21,7 +21,7 @@ import {
   spawnIn,
 } from '../../scripts/lib/netns/namespace';
 
-export const delayedLinkPrefix = 'kvl';
+export const delayedLinkPrefix = 'kvrt';
 export const nearAddress = '198.18.7.1';
 export const farAddress = '198.18.7.2';
 /** On the link, answered by nobody. */
