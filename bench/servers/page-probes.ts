@@ -41,6 +41,32 @@ export const pageProbes = String.raw`
       });
       return performance.now() - start;
     },
+    // A tap in the search field, as before typing.
+    async focusSearch() {
+      document.querySelector('.server-screen .server-toolbar__search input').focus();
+      await frame();
+      await frame();
+    },
+    // One keystroke in the search field: from the input event until the list shows the new rows
+    // laid out, as the next frame would draw them.
+    async typeQuery(text) {
+      const input = document.querySelector('.server-screen .server-toolbar__search input');
+      const list = document.querySelector('.server-screen .server-pages__page[aria-hidden="false"] .server-list');
+      const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set;
+      await frame();
+      const start = performance.now();
+      setValue.call(input, text);
+      input.dispatchEvent(new Event('input', { bubbles: true }));
+      // The render of a typed character runs in a microtask after the event.
+      await null;
+      const row = list.querySelector('.server-list__row:not([hidden])');
+      list.getBoundingClientRect();
+      if (row) row.getBoundingClientRect();
+      const ms = performance.now() - start;
+      await frame();
+      const shown = list.querySelectorAll('.server-list__row:not([hidden]) .server-item__name');
+      return { ms, firstRow: shown[0] ? shown[0].textContent : '', contentPx: list.firstElementChild.offsetHeight };
+    },
     startFrames() {
       frames.last = performance.now();
       frames.longest = 0;

@@ -24,7 +24,10 @@ interface FlingRound {
 const openRuns = 5;
 const flingRounds = 3;
 const switchedTabs = [1, 50, 99, 25, 75, 0];
-const targets = { openMs: 300, longestTaskMs: 50 };
+const targets = { openMs: 300, longestTaskMs: 50, keystrokeMs: 16 };
+// Typing a city with its accent left out, then taking it back to nothing.
+const typed = ['s', 'sa', 'sao', 'sao ', 'sao p', 'sao pa', 'sao', 's', ''];
+const typingRounds = 3;
 
 // "All" and 99 more; every server is in "All" and in one other.
 const categories = [
@@ -74,6 +77,28 @@ try {
   const switches: number[] = [];
   for (const index of switchedTabs) {
     switches.push(await page.evaluate<number>(`window.__bench.switchTab(${index})`));
+  }
+
+  // Type into the search over the 10,000 servers of "All", after a tap in the field (which folds
+  // the list's texts for matching). The first keystroke is reported on its own.
+  interface Keystroke {
+    readonly ms: number;
+    readonly firstRow: string;
+    readonly contentPx: number;
+  }
+  const keystrokes: Keystroke[] = [];
+  await page.evaluate('window.__bench.focusSearch()');
+  for (let round = 0; round < typingRounds; round += 1) {
+    for (const text of typed) {
+      keystrokes.push(
+        await page.evaluate<Keystroke>(`window.__bench.typeQuery(${JSON.stringify(text)})`),
+      );
+    }
+  }
+  const [firstKeystroke, ...laterKeystrokes] = keystrokes;
+  const narrowed = keystrokes[2];
+  if (!narrowed?.firstRow.startsWith('São Paulo')) {
+    throw new Error(`the search did not narrow the list: ${JSON.stringify(narrowed)}`);
   }
 
   // Fling the 10,000 rows of "All", watching frames and long tasks meanwhile. Headless Chromium
@@ -156,14 +181,24 @@ try {
       },
       longestFrameMs: round1(longestFrameMs),
     },
+    keystrokeMs: {
+      median: round1(median(laterKeystrokes.map((stroke) => stroke.ms))),
+      max: round1(Math.max(...laterKeystrokes.map((stroke) => stroke.ms))),
+      first: round1(firstKeystroke?.ms ?? Number.NaN),
+      typed,
+      runs: keystrokes.map((stroke) => round1(stroke.ms)),
+    },
     targets,
     meetsOpen: median(opens) < targets.openMs,
+    meetsKeystroke: Math.max(...laterKeystrokes.map((stroke) => stroke.ms)) < targets.keystrokeMs,
     meetsFling: longestFling <= targets.longestTaskMs,
     escapedRequests: bench.escaped.length,
   };
   console.log(
     `server screen, ${serverCount} servers in ${tabCount} categories, CPU ${cpuThrottlingRate}x slower: ` +
       `open ${figures.openMs.median} ms (median of ${openRuns}), tab switch ${figures.tabSwitchMs.median} ms, ` +
+      `keystroke to updated list ${figures.keystrokeMs.median} ms (max ${figures.keystrokeMs.max}, ` +
+      `first ${figures.keystrokeMs.first}), ` +
       `longest task while flinging ${figures.fling.longestTaskMs} ms, ` +
       `${figures.fling.withoutParticleBackground.longestTaskMs} ms without the particle background ` +
       `(long tasks are those of 50 ms and more)`,

@@ -21,6 +21,8 @@ export interface FakeHostOptions {
   readonly holdConnecting?: boolean;
   /** Bytes added each second while connected, in and out. */
   readonly bytesPerSecond?: readonly [number, number];
+  /** Round trips by server address; an address not listed does not answer. */
+  readonly latencies?: ReadonlyMap<string, number>;
 }
 
 /** How the next connects end instead of coming up. */
@@ -47,6 +49,8 @@ function durationText(ms: number): string {
  */
 export class FakeHost {
   readonly connects: { name: string; config: string; password: string }[] = [];
+  /** Every address the page asked to measure, in order. */
+  readonly measured: string[] = [];
   disconnects = 0;
   /** The host's private store, as the page wrote it. */
   readonly secureEntries = new Map<string, string>();
@@ -149,6 +153,17 @@ export class FakeHost {
         if (request.value === null) this.secureEntries.delete(request.key);
         else this.secureEntries.set(request.key, request.value);
         reply(null);
+        break;
+      case 'latency':
+        reply({
+          results: request.targets.map(({ address, port }) => {
+            this.measured.push(address);
+            const ms = this.options.latencies?.get(address);
+            return ms === undefined
+              ? { address, port, ms: null, method: null }
+              : { address, port, ms, method: 'icmp' };
+          }),
+        });
         break;
     }
   }

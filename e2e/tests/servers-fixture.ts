@@ -81,6 +81,8 @@ export interface FixtureApi {
   /** Analytics events the app posted. */
   readonly events: RecordedEvent[];
   servers: FixtureServer[];
+  /** What the IP-information endpoint answers; a test changes it to play a tunnel's exit. */
+  ipInformation: Readonly<Record<string, string | null>>;
   close(): Promise<void>;
 }
 
@@ -143,7 +145,10 @@ function recordEvents(body: string, events: RecordedEvent[]): void {
 export async function startFixtureApi(servers: FixtureServer[]): Promise<FixtureApi> {
   const requests: string[] = [];
   const events: RecordedEvent[] = [];
-  const state = { servers };
+  const state: { servers: FixtureServer[]; ip: Readonly<Record<string, string | null>> } = {
+    servers,
+    ip: ipInformation,
+  };
   const notFound = { errors: [{ message: 'not found' }], message: 'not found' };
   /** The status and body for a GET of `path`. */
   const answer = (path: string): [number, unknown] => {
@@ -154,7 +159,7 @@ export async function startFixtureApi(servers: FixtureServer[]): Promise<Fixture
       const found = state.servers.find((candidate) => candidate.slug === slug);
       return found ? [200, { data: found }] : [404, notFound];
     }
-    if (path === '/json') return [200, ipInformation];
+    if (path === '/json') return [200, state.ip];
     return [404, notFound];
   };
   const server = createServer((request, response) => {
@@ -185,6 +190,12 @@ export async function startFixtureApi(servers: FixtureServer[]): Promise<Fixture
     },
     set servers(list: FixtureServer[]) {
       state.servers = list;
+    },
+    get ipInformation() {
+      return state.ip;
+    },
+    set ipInformation(answer: Readonly<Record<string, string | null>>) {
+      state.ip = answer;
     },
     close: () =>
       new Promise<void>((resolve) => {

@@ -4,6 +4,7 @@ import { checkTunnelPermission } from './engine/tunnel-permission';
 import { startHostServer, type HostServer } from './http/host-server';
 import { applicationDirs } from './installed-apps/application-dirs';
 import { listInstalledApps } from './installed-apps/installed-apps';
+import { LatencyProbe } from './latency/latency-probe';
 import {
   ensureRuntimeRoot,
   removeRuntimeRootIfEmpty,
@@ -13,7 +14,7 @@ import { acquireRuntimeLock, type RuntimeLock } from './openvpn/runtime-lock';
 import { PushBroker } from './push/push-broker';
 import { SecureStore } from './secure-store/secure-store';
 import { startPushIntake } from './push/push-intake';
-import type { HostSettings } from './settings';
+import { findOnPath, type HostSettings } from './settings';
 import { bypassStateDir } from './split-tunnel/bypass-state';
 import { SplitTunnel } from './split-tunnel/split-tunnel';
 
@@ -88,6 +89,7 @@ async function startLocked(
     },
   });
   const pushes = new PushBroker();
+  const latency = new LatencyProbe({ pingBinary: findOnPath('ping') });
   const server = await startHostServer({
     bindAddress: settings.bindAddress,
     port: settings.port,
@@ -103,6 +105,7 @@ async function startLocked(
       ...(settings.stateDir
         ? { secureStore: new SecureStore({ dir: settings.stateDir, log }) }
         : {}),
+      latency: (targets) => latency.measure(targets),
     },
   });
   const pushIntake = await startPushIntake({

@@ -1,6 +1,7 @@
 import { startupStep, type StartupPlan } from '@/features/root/domain/service/startup-sequence';
 import { VpnController } from '@/features/home/presentation/controller/vpn-controller';
 import { ServerController } from '@/features/servers/presentation/controller/server-controller';
+import { ServerPicksController } from '@/features/servers/presentation/controller/server-picks-controller';
 import { SplashController } from '@/features/splash/presentation/controller/splash-controller';
 
 /**
@@ -16,7 +17,14 @@ export function appStartupPlan(): StartupPlan {
         ServerController.find().getAllServersFromCache(),
       ),
     ],
-    afterFirstFrame: [startupStep('VpnController.initialize', vpnInitializeOrRetry())],
+    afterFirstFrame: [
+      // Before the engine reports a tunnel, so a connection found at start counts as recent.
+      startupStep('ServerPicksController.followConnections', () => {
+        ServerPicksController.find().followConnections(VpnController.find());
+        return Promise.resolve();
+      }),
+      startupStep('VpnController.initialize', vpnInitializeOrRetry()),
+    ],
   };
 }
 

@@ -6,6 +6,8 @@ import {
   type EngineResults,
   type EngineRequestType,
   type HostMessage,
+  type LatencyResult,
+  type LatencyTarget,
 } from '@kelvo/engine-protocol';
 import type { RawData, WebSocket } from 'ws';
 import type { HostEngine } from '../engine/host-engine';
@@ -20,6 +22,8 @@ export interface ChannelServices {
   readonly pushes?: PushFeed;
   /** The private store; without one, its requests fail. */
   readonly secureStore?: SecureEntries;
+  /** Round trips to servers; a host without it answers the request with an error. */
+  latency?(targets: readonly LatencyTarget[]): Promise<LatencyResult[]>;
 }
 
 /** The private store as a channel reaches it. */
@@ -59,6 +63,10 @@ function handlersFor(services: ChannelServices): Handlers {
     secureWrite: async (request) => {
       await storeOf(services).write(request.key, request.value);
       return null;
+    },
+    latency: async (request) => {
+      if (!services.latency) throw new Error('this host measures no latency');
+      return { results: await services.latency(request.targets) };
     },
   };
 }

@@ -234,6 +234,25 @@ describe('the channel', () => {
     await reader.close();
     await expect(readFile(join(dir, 'escape'), 'utf8')).rejects.toThrow();
   });
+
+  it('measures a server on loopback and refuses an address that reads as an option', async () => {
+    const client = await ChannelClient.open({ port }, token);
+    // The host's own port answers a handshake, whether or not echo is allowed here.
+    const measured = await client.request({
+      type: 'latency',
+      targets: [{ address: '127.0.0.1', port }],
+    });
+    expect(measured).toMatchObject({
+      ok: true,
+      result: { results: [{ address: '127.0.0.1', port, ms: expect.any(Number) as number }] },
+    });
+    const refused = await client.request({
+      type: 'latency',
+      targets: [{ address: '-f', port: 1194 }],
+    });
+    expect(refused).toMatchObject({ ok: false, error: { code: 'bad_request' } });
+    await client.close();
+  });
 });
 
 describe('connect before anything runs', () => {

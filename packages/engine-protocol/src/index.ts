@@ -6,5 +6,6 @@
 export * from './channel';
 export * from './connection-stage';
 export * from './convert';
+export * from './latency';
 export * from './messages';
 export * from './validate';

@@ -19,6 +19,7 @@
  */
 
 import type { ConnectionStage } from './connection-stage';
+import type { LatencyAnswer, LatencyRequest } from './latency';
 
 /** Bumped when a message changes shape in a way an older page cannot read. */
 export const protocolVersion = 1;
@@ -166,7 +167,8 @@ export type EngineRequestBody =
   | InstalledAppsRequest
   | PermissionRequest
   | SecureReadRequest
-  | SecureWriteRequest;
+  | SecureWriteRequest
+  | LatencyRequest;
 
 export type EngineRequestType = EngineRequestBody['type'];
 
@@ -183,6 +185,7 @@ export interface EngineResults {
   permission: PermissionState;
   secureRead: { readonly value: string | null };
   secureWrite: null;
+  latency: LatencyAnswer;
 }
 
 // Host → page ------------------------------------------------------------------------------------

@@ -5,6 +5,13 @@
  */
 
 import { isConnectionStage } from './connection-stage';
+import {
+  isProbeAddress,
+  latencyTargetLimit,
+  type LatencyAnswer,
+  type LatencyResult,
+  type LatencyTarget,
+} from './latency';
 import type {
   EngineError,
   EngineErrorCode,
@@ -94,6 +101,53 @@ function texts(from: UnknownRecord, key: string, maxItems: number, maxChars: num
   });
 }
 
+function list(from: UnknownRecord, key: string, maxItems: number): unknown[] {
+  const value = from[key];
+  if (!Array.isArray(value)) throw new InvalidMessage(`"${key}" is not a list`);
+  if (value.length > maxItems) throw new InvalidMessage(`"${key}" has more than ${maxItems} items`);
+  return value;
+}
+
+function port(from: UnknownRecord): number {
+  const value = from['port'];
+  if (typeof value !== 'number' || !Number.isInteger(value) || value < 1 || value > 65535) {
+    throw new InvalidMessage('"port" is not a whole number from 1 to 65535');
+  }
+  return value;
+}
+
+function probeAddress(from: UnknownRecord): string {
+  const address = text(from, 'address', 253);
+  if (!isProbeAddress(address))
+    throw new InvalidMessage('"address" is not an IP address or host name');
+  return address;
+}
+
+function readTarget(value: unknown): LatencyTarget {
+  const from = record(value, 'a target');
+  return { address: probeAddress(from), port: port(from) };
+}
+
+function readLatencyResult(value: unknown): LatencyResult {
+  const from = record(value, 'a latency result');
+  const ms = from['ms'];
+  const method = from['method'];
+  if (ms === null && method === null) {
+    return { address: probeAddress(from), port: port(from), ms: null, method: null };
+  }
+  if (typeof ms !== 'number' || !Number.isFinite(ms) || ms < 0) {
+    throw new InvalidMessage('"ms" is not a number of 0 or more');
+  }
+  if (method !== 'icmp' && method !== 'tcp')
+    throw new InvalidMessage('"method" is not "icmp" or "tcp"');
+  return { address: probeAddress(from), port: port(from), ms, method };
+}
+
+function readLatencyAnswer(value: unknown): LatencyAnswer {
+  const from = record(value, 'the result');
+  return { results: list(from, 'results', latencyTargetLimit).map(readLatencyResult) };
+}
+
 function requestId(from: UnknownRecord): number {
   const id = from['id'];
   if (typeof id !== 'number' || !Number.isSafeInteger(id) || id < 0) {
@@ -155,6 +209,10 @@ const requestReaders: {
     type: 'secureWrite',
     key: secureKey(from),
     value: from['value'] === null ? null : text(from, 'value', limits.secureValue),
+  }),
+  latency: (from) => ({
+    type: 'latency',
+    targets: list(from, 'targets', latencyTargetLimit).map(readTarget),
   }),
 };
 
@@ -294,6 +352,7 @@ const resultReaders: { [K in EngineRequestType]: (value: unknown) => EngineResul
     return { value: from['value'] === null ? null : text(from, 'value', limits.secureValue) };
   },
   secureWrite: () => null,
+  latency: readLatencyAnswer,
 };
 
 /** Reads the result of a response, knowing which request it answers. */

@@ -56,6 +56,20 @@ export interface KelvoVpnPlugin {
   /** The current traffic figures of the running tunnel; empty figures when there is none. */
   status(): Promise<StatusEvent>;
 
+  /**
+   * Round trips to servers, for the server list's signal bars and the fastest-server pick. For
+   * each target, in order: one ICMP echo (Android: `InetAddress.isReachable` is not enough, as it
+   * falls back to port 7; use a datagram ICMP socket, `Os.socket(AF_INET, SOCK_DGRAM,
+   * IPPROTO_ICMP)`; iOS: a `SOCK_DGRAM` ICMP socket), and where no echo reply comes within
+   * 2 seconds, the time a TCP handshake to `port` takes (a refused connection counts: the reset
+   * came from the server). A target that answers neither gets no `ms`. Measured outside the
+   * tunnel when one is up, so the figure is the path to the server itself.
+   *
+   * Bounded: at most 64 targets per call, and the shell runs at most 8 probes at once. Resolves
+   * once every target has its answer; never rejects for a target that does not answer.
+   */
+  measureLatency(options: MeasureLatencyOptions): Promise<MeasureLatencyAnswer>;
+
   /** Every stage change, in order. */
   addListener(
     eventName: 'stage',
@@ -131,4 +145,27 @@ export interface StatusEvent {
   byteIn?: string;
   /** Bytes sent through the tunnel since it came up, as decimal text. */
   byteOut?: string;
+}
+
+export interface LatencyTargetOptions {
+  /** An IP literal or host name, the catalogue's `server_ip`. */
+  address: string;
+  /** The server's TCP port, 1 to 65535. */
+  port: number;
+}
+
+export interface MeasureLatencyOptions {
+  targets: LatencyTargetOptions[];
+}
+
+export interface LatencyAnswer {
+  address: string;
+  port: number;
+  /** The round trip in milliseconds; absent when the target did not answer. */
+  ms?: number;
+}
+
+export interface MeasureLatencyAnswer {
+  /** One per target, in the order asked. */
+  results: LatencyAnswer[];
 }

@@ -2,6 +2,7 @@ import { WebPlugin } from '@capacitor/core';
 import type {
   EngineState,
   KelvoVpnPlugin,
+  MeasureLatencyAnswer,
   PermissionAnswer,
   StageEvent,
   StatusEvent,
@@ -38,5 +39,9 @@ export class KelvoVpnWeb extends WebPlugin implements KelvoVpnPlugin {
 
   status(): Promise<StatusEvent> {
     return Promise.reject(this.unimplemented('The VPN engine is not available on the web.'));
+  }
+
+  measureLatency(): Promise<MeasureLatencyAnswer> {
+    return Promise.reject(this.unimplemented('Latency is measured by the engine host on the web.'));
   }
 }

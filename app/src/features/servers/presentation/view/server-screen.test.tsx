@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ServerScreen } from './server-screen';
+import { testServer } from '../../../../../test/fakes/vpn-engine-harness';
 import { prepareJsdom, screenHarness, servers } from './view-test-harness';
 
 beforeAll(() => {
@@ -26,7 +27,12 @@ function rowsOfVisiblePage(): HTMLElement[] {
   const page = screen
     .getAllByRole('tabpanel', { hidden: true })
     .find((panel) => panel.getAttribute('aria-hidden') === 'false');
-  return page ? within(page).queryAllByRole('button') : [];
+  // The rows' own buttons; each row's star is a button beside it.
+  return page
+    ? within(page)
+        .queryAllByRole('button')
+        .filter((button) => button.classList.contains('server-list__row'))
+    : [];
 }
 
 describe('ServerScreen tabs', () => {
@@ -140,7 +146,11 @@ describe('picking a server', () => {
     async ({ stage, disconnects, connects }) => {
       const { controller, engineBackend, screens, analytics } = await openWith(stage);
       const pops = screens.pops;
-      fireEvent.click(await screen.findByRole('button', { name: /Paris fr-1/ }));
+      // The row itself, not its star, which is named after the server too.
+      const rows = await screen.findAllByRole('button', { name: /Paris fr-1/ });
+      fireEvent.click(
+        rows.find((row) => row.classList.contains('server-list__row')) as HTMLElement,
+      );
 
       await waitFor(() => {
         expect(controller.vpnConfig?.slug).toBe('fr-1');
@@ -160,4 +170,143 @@ describe('picking a server', () => {
       });
     },
   );
+});
+
+describe('finding a server', () => {
+  const catalogue = [
+    testServer({
+      slug: 'br-1',
+      name: 'São Paulo 1',
+      country: 'Brazil',
+      city: 'São Paulo',
+      serverIp: '10.0.0.1',
+    }),
+    testServer({
+      slug: 'de-1',
+      name: 'Frankfurt 1',
+      country: 'Germany',
+      city: 'Frankfurt',
+      serverIp: '10.0.0.2',
+    }),
+    testServer({
+      slug: 'nl-1',
+      name: 'Amsterdam 1',
+      country: 'Netherlands',
+      city: 'Amsterdam',
+      serverIp: '10.0.0.3',
+    }),
+  ];
+
+  async function open(latencies?: ReadonlyMap<string, number>) {
+    const harness = await screenHarness({
+      randomServer: catalogue[1],
+      details: new Map(catalogue.map((server) => [server.slug, server])),
+      latencies,
+    });
+    await harness.controller.initialize();
+    harness.catalogue.list = [...catalogue];
+    await harness.serverController.getAllServers();
+    render(<ServerScreen />);
+    await screen.findAllByRole('button', { name: /Amsterdam 1/ });
+    return harness;
+  }
+
+  const names = () =>
+    rowsOfVisiblePage().map((row) => row.querySelector('.server-item__name')?.textContent);
+
+  it('narrows the tab as the user types, without accents, and clears again', async () => {
+    await open();
+    const search = screen.getByRole('searchbox', { name: 'Search servers' });
+    fireEvent.change(search, { target: { value: 'SAO' } });
+    await waitFor(() => {
+      expect(names()).toEqual(['São Paulo 1']);
+    });
+    fireEvent.change(search, { target: { value: 'netherlands' } });
+    await waitFor(() => {
+      expect(names()).toEqual(['Amsterdam 1']);
+    });
+    fireEvent.click(screen.getByRole('button', { name: 'Clear search' }));
+    await waitFor(() => {
+      expect(names()).toHaveLength(3);
+    });
+    expect(screen.getByRole<HTMLInputElement>('searchbox').value).toBe('');
+  });
+
+  it('shows measured round trips on the rows and orders by them when asked', async () => {
+    await open(
+      new Map([
+        ['10.0.0.1', 180],
+        ['10.0.0.3', 25],
+      ]),
+    );
+    await waitFor(() => {
+      expect(screen.getByRole('button', { name: /Amsterdam 1.*25 ms/ })).toBeTruthy();
+    });
+    // Frankfurt did not answer: its bars stay dimmed, with no figure made up.
+    expect(screen.getByRole('button', { name: /Frankfurt 1.*No answer/ })).toBeTruthy();
+    const bars = rowsOfVisiblePage().map((row) => row.querySelector('.signal-bar')?.className);
+    expect(bars.sort()).toEqual([
+      'signal-bar signal-bar--2',
+      'signal-bar signal-bar--4',
+      'signal-bar signal-bar--none',
+    ]);
+    fireEvent.change(screen.getByRole('combobox', { name: 'Sort by' }), {
+      target: { value: 'latency' },
+    });
+    await waitFor(() => {
+      expect(names()).toEqual(['Amsterdam 1', 'São Paulo 1', 'Frankfurt 1']);
+    });
+  });
+
+  it('the fastest-server row selects the lowest latency of the tab, as a tap on it would', async () => {
+    const { controller, analytics, overlay } = await open(
+      new Map([
+        ['10.0.0.1', 90],
+        ['10.0.0.2', 40],
+        ['10.0.0.3', 15],
+      ]),
+    );
+    fireEvent.click(screen.getByRole('button', { name: /Fastest server/ }));
+    await waitFor(() => {
+      expect(controller.vpnConfig?.slug).toBe('nl-1');
+    });
+    expect(overlay.calls.slice(0, 2)).toEqual(['loading', 'dismiss']);
+    expect(analytics.events).toContainEqual({
+      name: 'select_content',
+      params: { content_type: 'server_select', item_id: 'Netherlands - Amsterdam' },
+    });
+  });
+
+  it('says so and keeps the selection when no server answers', async () => {
+    const { controller, overlay } = await open(new Map());
+    fireEvent.click(screen.getByRole('button', { name: /Fastest server/ }));
+    await waitFor(() => {
+      expect(overlay.calls).toContain(
+        'toast No server answered. Check your internet connection and try again.',
+      );
+    });
+    expect(controller.vpnConfig?.slug).toBe('de-1');
+  });
+
+  it('a star puts the server in a Favourites tab, first, and a second star takes it out', async () => {
+    const { picks } = await open();
+    fireEvent.click(screen.getByRole('button', { name: 'Favourite: Amsterdam 1' }));
+    await waitFor(() => {
+      expect(tabs()[0]).toEqual({ label: 'Favourites', selected: false });
+    });
+    expect(
+      screen.getByRole('button', { name: 'Favourite: Amsterdam 1', pressed: true }),
+    ).toBeTruthy();
+    expect(picks.favouriteServers(catalogue).map((server) => server.slug)).toEqual(['nl-1']);
+    // The tab chosen before stays chosen when Favourites comes in ahead of it.
+    expect(tabs().find((tab) => tab.selected)?.label).toBe('All');
+    fireEvent.click(screen.getByRole('tab', { name: 'Favourites' }));
+    await waitFor(() => {
+      expect(names()).toEqual(['Amsterdam 1']);
+    });
+    fireEvent.click(screen.getByRole('button', { name: 'Favourite: Amsterdam 1' }));
+    await waitFor(() => {
+      expect(tabs().map((tab) => tab.label)).toEqual(['All']);
+    });
+  });
 });

@@ -1,15 +1,24 @@
 import { IonIcon, IonRippleEffect } from '@ionic/react';
 import { refresh } from 'ionicons/icons';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { useController } from '@/core/di/use-controller';
 import { useMessages } from '@/core/utils/use-messages';
 import { CustomAppBar } from '@/core/widgets/app-bar';
 import { MapBackground } from '@/core/widgets/map-background';
 import { defineScreen } from '@/core/widgets/navigation';
 import { dismiss, showLoading, showToast } from '@/core/widgets/snackbar';
+import type { ServerOrder } from '../../domain/service/server-order';
+import { searchIndex, searchServers } from '../../domain/service/server-search';
+import { LatencyController } from '../controller/latency-controller';
 import { ServerController } from '../controller/server-controller';
-import { ServerPages } from './widgets/server-pages';
+import { ServerPicksController } from '../controller/server-picks-controller';
+import { FastestServerRow } from './widgets/fastest-server-row';
+import { pickFastest } from './widgets/pick-fastest';
+import { ServerPages, type Arrangement } from './widgets/server-pages';
 import { ServerTabBar } from './widgets/server-tab-bar';
+import { serverTabs, tabServers } from './widgets/server-tabs';
+import { ServerToolbar } from './widgets/server-toolbar';
+import { useControllerValue } from './widgets/use-controller-value';
 import './server-screen.css';
 
 async function refreshServers(controller: ServerController, failed: string): Promise<void> {
@@ -40,13 +49,36 @@ function RefreshButton({ controller }: { controller: ServerController }) {
   );
 }
 
+/** The order chosen last, kept while the app runs. */
+let lastOrder: ServerOrder = 'recommended';
+
 function ServerView() {
   const controller = useController(ServerController);
-  const { t } = useMessages();
+  const picks = ServerPicksController.find();
+  const latency = LatencyController.find();
+  const { t, locale } = useMessages();
   const { categories, servers } = controller;
-  const [selected, setSelected] = useState(0);
-  // The tabs follow the categories as they change; the selection stays on a tab that exists.
-  const selectedIndex = Math.min(selected, Math.max(categories.length - 1, 0));
+  // The picks' lists are new objects after each change of the picks.
+  useControllerValue(ServerPicksController, (value) => value.revision);
+  const favourites = picks.favouriteServers(servers);
+  const recents = picks.recentServers(servers);
+  const tabs = useMemo(
+    () => serverTabs(categories, favourites, recents),
+    [categories, favourites, recents],
+  );
+  // By key, so the tab stays chosen when Favourites or Recent come or go before it. Until the
+  // user picks one, the first category: the picks' tabs sit before it, a swipe away.
+  const [selectedTab, setSelectedTab] = useState<string | undefined>(undefined);
+  const wanted = selectedTab ?? categories[0];
+  const selectedIndex = Math.max(wanted === undefined ? 0 : tabs.indexOf(wanted), 0);
+  const [query, setQuery] = useState('');
+  const [order, setOrder] = useState<ServerOrder>(lastOrder);
+  // Only the order by latency follows each new measurement; the others leave the lists alone.
+  const measurements = useControllerValue(LatencyController, (value) =>
+    order === 'latency' ? value.measurements : undefined,
+  );
+  const [anyMeasurements] = useState(() => latency.measurements);
+  const latencyView = measurements ?? anyMeasurements;
 
   useEffect(() => {
     // After the first frame, so the screen shows before the request starts.
@@ -58,21 +90,67 @@ function ServerView() {
     };
   }, [controller]);
 
-  const onSelect = useCallback((index: number) => {
-    setSelected(index);
+  const onSelect = useCallback(
+    (index: number) => {
+      setSelectedTab(tabs[index]);
+    },
+    [tabs],
+  );
+
+  const onOrder = useCallback((next: ServerOrder) => {
+    lastOrder = next;
+    setOrder(next);
   }, []);
+
+  const arrangement = useMemo<Arrangement>(
+    () => ({
+      query,
+      order,
+      languageCode: locale.languageCode,
+      latency: latencyView,
+      favourites,
+      recents,
+    }),
+    [query, order, locale.languageCode, latencyView, favourites, recents],
+  );
+
+  const currentTab = tabs[selectedIndex];
+  const onFastest = useCallback(() => {
+    if (currentTab === undefined) return;
+    const shown = searchServers(
+      tabServers(currentTab, controller.servers, controller, picks),
+      query,
+      locale.languageCode,
+    );
+    void pickFastest(shown);
+  }, [currentTab, controller, picks, query, locale.languageCode]);
+
+  // The tab's texts are folded for matching while the keyboard comes up, not on the first key.
+  const onSearchFocus = useCallback(() => {
+    if (currentTab === undefined) return;
+    searchIndex(tabServers(currentTab, controller.servers, controller, picks), locale.languageCode);
+  }, [currentTab, controller, picks, locale.languageCode]);
 
   return (
     <div className="kelvo-screen server-screen">
       <MapBackground />
       <CustomAppBar title={t('servers')} actions={<RefreshButton controller={controller} />} />
-      <ServerTabBar categories={categories} selectedIndex={selectedIndex} onSelect={onSelect} />
+      <ServerToolbar
+        query={query}
+        onQuery={setQuery}
+        order={order}
+        onOrder={onOrder}
+        onSearchFocus={onSearchFocus}
+      />
+      <ServerTabBar categories={tabs} selectedIndex={selectedIndex} onSelect={onSelect} />
+      {servers.length > 0 ? <FastestServerRow onTap={onFastest} /> : null}
       <ServerPages
-        categories={categories}
+        categories={tabs}
         servers={servers}
         controller={controller}
         selectedIndex={selectedIndex}
         onPageChange={onSelect}
+        arrangement={arrangement}
       />
     </div>
   );

@@ -10,9 +10,18 @@ import { Overlay } from '@/core/widgets/overlay';
 import { installOverlay } from '@/core/widgets/snackbar';
 import { LocalizationBinding } from '@/features/language/domain/binding/localization-binding';
 import { VpnController } from '@/features/home/presentation/controller/vpn-controller';
+import { FixedPackageInfoService } from '@/core/platform/package-info/fake';
+import { IpAddress } from '@/features/splash/data/model/ip-address';
+import { SplashServiceInterface } from '@/features/splash/domain/service/splash-service.interface';
+import { SplashController } from '@/features/splash/presentation/controller/splash-controller';
 import { ServerServiceInterface } from '../../domain/service/server-service.interface';
 import type { VpnServer } from '../../data/model/vpn-server';
+import { FakeLatencyProbe } from '@/core/platform/latency-probe/fake';
+import { ServerPicksRepo } from '../../data/repository/server-picks-repo';
+import { LatencyController } from '../controller/latency-controller';
 import { ServerController } from '../controller/server-controller';
+import { ServerPicksController } from '../controller/server-picks-controller';
+import { signalLook, type RowLook, type RowTexts, type SignalLook } from './widgets/row-look';
 import {
   testServer,
   vpnHarness,
@@ -61,6 +70,38 @@ export class ScriptedServerService extends ServerServiceInterface {
   }
 }
 
+/** The public-address lookup's answers, one per ask, the last one repeated. */
+export class ScriptedSplashService extends SplashServiceInterface {
+  answers: (Partial<Record<string, string | null>> | undefined)[] = [];
+  asks = 0;
+
+  get isFirstTime(): boolean {
+    return false;
+  }
+
+  getAutoConnect(): boolean {
+    return false;
+  }
+
+  initSharedData(): boolean {
+    return true;
+  }
+
+  saveFirstTime(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  saveAutoConnect(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  getIpAddress(): Promise<IpAddress | undefined> {
+    const answer = this.answers[Math.min(this.asks, this.answers.length - 1)];
+    this.asks += 1;
+    return Promise.resolve(answer ? IpAddress.fromJson(answer) : undefined);
+  }
+}
+
 /** Records what the overlay was asked to do, in order. */
 export class RecordingOverlay extends Overlay {
   readonly calls: string[] = [];
@@ -88,7 +129,9 @@ export function servers(
  * The registry as the app fills it for these screens: store, localisation, the VPN feature over
  * the scripted engine, the server catalogue, recording analytics and a permission to grant.
  */
-export async function screenHarness(options: VpnHarnessOptions = {}) {
+export async function screenHarness(
+  options: VpnHarnessOptions & { latencies?: ReadonlyMap<string, number> } = {},
+) {
   registry.reset();
   installEnglishTexts();
   const vpn = await vpnHarness(options);
@@ -98,13 +141,31 @@ export async function screenHarness(options: VpnHarnessOptions = {}) {
   const catalogue = new ScriptedServerService();
   const serverController = new ServerController(catalogue, () => 0);
   registry.put(ServerController, serverController);
+  const probe = new FakeLatencyProbe(options.latencies);
+  const latency = new LatencyController(probe);
+  registry.put(LatencyController, latency);
+  const picks = new ServerPicksController(new ServerPicksRepo(vpn.store));
+  registry.put(ServerPicksController, picks);
   const analytics = new RecordingAnalyticsService();
   registry.put(AnalyticsService, analytics);
   const permission = new FakeVpnPermission();
   registry.put(VpnPermission, permission);
   const overlay = new RecordingOverlay();
   installOverlay(overlay);
-  return { ...vpn, catalogue, serverController, analytics, permission, overlay };
+  const splash = new ScriptedSplashService();
+  registry.put(SplashController, new SplashController(splash, new FixedPackageInfoService()));
+  return {
+    ...vpn,
+    catalogue,
+    serverController,
+    analytics,
+    permission,
+    overlay,
+    probe,
+    latency,
+    picks,
+    splash,
+  };
 }
 
 /**
@@ -133,3 +194,25 @@ export function prepareJsdom(width = 412, height = 800): void {
     get: () => height,
   });
 }
+
+/** The rows' texts as the English table gives them. */
+export const englishRowTexts: RowTexts = {
+  favourite: 'Favourite',
+  unreachable: 'No answer',
+  milliseconds: (ms) => `${String(Math.round(ms))} ms`,
+};
+
+/** A row look with fixed latencies by address and the given starred slugs. */
+export function fixedRowLook(
+  latencies: ReadonlyMap<string, number | 'unreachable'> = new Map(),
+  starred: ReadonlySet<string> = new Set(),
+): RowLook {
+  return {
+    texts: englishRowTexts,
+    latencyOf: (server) => latencies.get(server.serverIp),
+    isFavourite: (server) => starred.has(server.slug),
+  };
+}
+
+/** The signal of a server not yet measured. */
+export const unmeasuredSignal: SignalLook = signalLook(undefined, englishRowTexts);

@@ -13,6 +13,7 @@ import { VpnController } from '../../controller/vpn-controller';
 import { connectButtonClick } from './connect-button-click';
 import { ConnectionButton } from './connection-button';
 import { FailureNotice } from './failure-notice';
+import { PublicAddressLine } from './public-address-line';
 import { RemainingTimeWidget } from './remaining-time-widget';
 import { SpeedWidget } from './speed-widget';
 import './connection-view.css';
@@ -77,6 +78,7 @@ export function ConnectionView() {
       />
       {failure ? <FailureNotice failure={failure} recovery={vpn.recovery} /> : null}
       <div className="connection-view__space" />
+      <PublicAddressLine connected={connected} />
       <SelectedServerWidget />
     </section>
   );

@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { flagAsset } from '@/core/utils/flags';
 import { LocalizationController } from '@/features/language/presentation/controller/localization-controller';
 import { testServer } from '../../../../../../test/fakes/vpn-engine-harness';
-import { screenHarness } from '../view-test-harness';
+import { screenHarness, unmeasuredSignal } from '../view-test-harness';
 import { ServerItem } from './server-item';
 
 beforeEach(async () => {
@@ -16,7 +16,14 @@ describe('ServerItem', () => {
     ['an upper-case code', 'GB', flagAsset('gb')],
     ['a web address', 'http://127.0.0.1:8787/flags/de.png', 'http://127.0.0.1:8787/flags/de.png'],
   ])('shows the flag of %s', (_case, flag, src) => {
-    render(<ServerItem server={testServer({ flag })} isSelected={false} showRadio />);
+    render(
+      <ServerItem
+        server={testServer({ flag })}
+        isSelected={false}
+        showRadio
+        signal={unmeasuredSignal}
+      />,
+    );
     const badge = screen.getByRole('img', { name: 'Germany' });
     expect(badge.style.getPropertyValue('--flag')).toBe(`url(${JSON.stringify(src)})`);
     expect(screen.getByText('Frankfurt 1')).toBeTruthy();
@@ -25,7 +32,12 @@ describe('ServerItem', () => {
 
   it.each([true, false])('selected %s marks the frame and the radio alike', (isSelected) => {
     const { container } = render(
-      <ServerItem server={testServer()} isSelected={isSelected} showRadio />,
+      <ServerItem
+        server={testServer()}
+        isSelected={isSelected}
+        showRadio
+        signal={unmeasuredSignal}
+      />,
     );
     const frame = container.querySelector('.server-item');
     const radio = container.querySelector('.custom-radio');
@@ -35,7 +47,9 @@ describe('ServerItem', () => {
   });
 
   it('without a server shows no badge, the prompt, an empty second line, the glyph and an arrow', () => {
-    const { container } = render(<ServerItem server={undefined} isSelected showRadio={false} />);
+    const { container } = render(
+      <ServerItem server={undefined} isSelected showRadio={false} signal={unmeasuredSignal} />,
+    );
     expect(screen.queryByRole('img')).toBeNull();
     expect(container.querySelector('.server-item__name')?.textContent).toBe('Select a server');
     expect(container.querySelector('.server-item__city')?.textContent).toBe('');
@@ -53,7 +67,9 @@ describe('ServerItem', () => {
     { languageCode: 'ur', countryCode: 'PK', direction: 'right' },
     { languageCode: 'de', countryCode: 'DE', direction: 'right' },
   ])('in $languageCode the arrow points $direction', ({ languageCode, countryCode, direction }) => {
-    const { container } = render(<ServerItem server={testServer()} isSelected showRadio={false} />);
+    const { container } = render(
+      <ServerItem server={testServer()} isSelected showRadio={false} signal={unmeasuredSignal} />,
+    );
     act(() => {
       LocalizationController.find().setLanguage({ languageCode, countryCode });
     });

@@ -6,6 +6,7 @@ import {
   type VirtualizerOptions,
 } from '@tanstack/virtual-core';
 import type { VpnServer } from '../../../data/model/vpn-server';
+import type { RowLook } from './row-look';
 import { RowSketches } from './row-sketches';
 import { ServerRowElement } from './server-row-element';
 
@@ -107,6 +108,7 @@ export class ServerListView {
   private readonly rows: ServerRowElement[] = [];
   private servers: readonly VpnServer[] = [];
   private selectedCity: string | undefined;
+  private look: RowLook | undefined;
   private attached = false;
   private rowPx = 0;
   private rowScale = '';
@@ -117,6 +119,9 @@ export class ServerListView {
     private readonly scrollElement: HTMLDivElement,
     private readonly content: HTMLElement,
     private readonly onSelect: (server: VpnServer) => void,
+    private readonly onStar: (server: VpnServer) => void = () => undefined,
+    /** The servers in view once the list holds still, to be measured. */
+    private readonly onSettled: (servers: readonly VpnServer[]) => void = () => undefined,
   ) {
     this.followScale();
     this.virtualizer = new Virtualizer(this.options());
@@ -125,10 +130,11 @@ export class ServerListView {
   }
 
   /** The servers to list and the city whose servers are marked as selected. */
-  show(servers: readonly VpnServer[], selectedCity: string | undefined): void {
+  show(servers: readonly VpnServer[], selectedCity: string | undefined, look: RowLook): void {
     const countChanged = servers.length !== this.servers.length;
     this.servers = servers;
     this.selectedCity = selectedCity;
+    this.look = look;
     if (countChanged) this.update();
     this.draw();
   }
@@ -142,6 +148,11 @@ export class ServerListView {
     this.attached = true;
     this.update();
     this.measureRow();
+  }
+
+  /** Draws the rows in view again, after a change of what they show beyond the servers. */
+  redraw(): void {
+    this.draw();
   }
 
   dispose(): void {
@@ -223,26 +234,37 @@ export class ServerListView {
     while (this.rows.length < items.length) {
       const row = new ServerRowElement();
       this.rows.push(row);
-      this.content.append(row.element);
+      this.content.append(row.element, row.star);
     }
+    const look = this.look;
     const slots = this.rows.length;
     this.rows.forEach((row, slot) => {
       // The row's index in view: the one at or after the first that falls in this slot.
       const index = start + ((((slot - start) % slots) + slots) % slots);
       const item = items[index - start];
       const server = item && this.servers[index];
-      if (!item || !server) {
+      if (!item || !server || !look) {
         row.hide();
         return;
       }
-      row.show(server, server.city === this.selectedCity, sketched(index), item.start);
+      row.show(server, server.city === this.selectedCity, sketched(index), item.start, look);
     });
+    // Rows racing past are not worth a probe; the ones the list stops on are.
+    if (!this.virtualizer.isScrolling && end >= start) {
+      this.onSettled(this.servers.slice(start, end + 1));
+    }
     // A scale met for the first time, such as a new text size, is measured once its rows exist.
     if (this.attached) this.measureRow();
   }
 
   private readonly onClick = (event: MouseEvent): void => {
     if (!(event.target instanceof Element)) return;
+    const star = event.target.closest('.server-list__star');
+    if (star) {
+      const starred = this.rows.find((row) => row.star === star)?.server;
+      if (starred) this.onStar(starred);
+      return;
+    }
     const tapped = event.target.closest('.server-list__row');
     const server = this.rows.find((row) => row.element === tapped)?.server;
     if (server) this.onSelect(server);

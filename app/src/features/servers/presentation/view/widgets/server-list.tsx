@@ -1,13 +1,24 @@
-import { useLayoutEffect, useRef } from 'react';
+import { useEffect, useLayoutEffect, useRef } from 'react';
 import { VpnController } from '@/features/home/presentation/controller/vpn-controller';
 import type { VpnServer } from '../../../data/model/vpn-server';
+import { LatencyController } from '../../controller/latency-controller';
+import { ServerPicksController } from '../../controller/server-picks-controller';
 import { selectServer } from './server-selection';
 import { ServerListView } from './server-list-view';
 import { useControllerValue } from './use-controller-value';
+import { useRowLook } from './use-row-look';
 import './server-list.css';
 
 export interface ServerListProps {
   servers: readonly VpnServer[];
+}
+
+function toggleFavourite(server: VpnServer): void {
+  void ServerPicksController.find().toggleFavourite(server);
+}
+
+function measureShown(servers: readonly VpnServer[]): void {
+  LatencyController.find().want(servers);
 }
 
 /**
@@ -20,12 +31,13 @@ export function ServerList({ servers }: ServerListProps) {
   const viewRef = useRef<ServerListView | null>(null);
   // Every server of the selected server's city is marked.
   const selectedCity = useControllerValue(VpnController, (vpn) => vpn.vpnConfig?.city);
+  const look = useRowLook();
 
   useLayoutEffect(() => {
     const scroll = scrollRef.current;
     const content = contentRef.current;
     if (!scroll || !content) return undefined;
-    const view = new ServerListView(scroll, content, selectServer);
+    const view = new ServerListView(scroll, content, selectServer, toggleFavourite, measureShown);
     viewRef.current = view;
     const frame = requestAnimationFrame(() => {
       view.attach();
@@ -39,8 +51,22 @@ export function ServerList({ servers }: ServerListProps) {
 
   // Before the frame is drawn, so a list shows its rows in its first frame.
   useLayoutEffect(() => {
-    viewRef.current?.show(servers, selectedCity);
-  }, [servers, selectedCity]);
+    viewRef.current?.show(servers, selectedCity, look);
+  }, [servers, selectedCity, look]);
+
+  // New measurements and stars redraw the rows in view, without a render.
+  useEffect(() => {
+    const redraw = (): void => {
+      viewRef.current?.redraw();
+    };
+    const stops = [
+      LatencyController.find().subscribe(redraw),
+      ServerPicksController.find().subscribe(redraw),
+    ];
+    return () => {
+      for (const stop of stops) stop();
+    };
+  }, []);
 
   return (
     // No class follows the scrolling: anything inherited set on the list restyles every row.

@@ -9,8 +9,12 @@ import {
   type ReactNode,
 } from 'react';
 import type { VpnServer } from '../../../data/model/vpn-server';
+import { orderServers, type ServerOrder } from '../../../domain/service/server-order';
+import { searchServers } from '../../../domain/service/server-search';
+import type { LatencyView } from '../../controller/latency-controller';
 import type { ServerController } from '../../controller/server-controller';
 import { ServerList } from './server-list';
+import { categoryList, favouritesTab, recentTab } from './server-tabs';
 import './server-pages.css';
 
 export interface ServerPagesProps {
@@ -21,50 +25,50 @@ export interface ServerPagesProps {
   selectedIndex: number;
   /** A swipe settled on another page. */
   onPageChange: (index: number) => void;
+  /** How every page narrows and orders its servers. */
+  arrangement: Arrangement;
+}
+
+/** What the user asked the lists to show: a search, an order, in the user's language. */
+export interface Arrangement {
+  readonly query: string;
+  readonly order: ServerOrder;
+  readonly languageCode: string;
+  /** The measurements the order by latency follows; a new one with each measurement. */
+  readonly latency: LatencyView;
+  /** The picks' tabs, from the current catalogue. */
+  readonly favourites: readonly VpnServer[];
+  readonly recents: readonly VpnServer[];
 }
 
 interface CategoryPageProps {
   category: string;
   servers: readonly VpnServer[];
   controller: ServerController;
-}
-
-/**
- * The pages' lists by catalogue: a category's list is cut once per catalogue, not each time the
- * screen opens or its page comes into view again.
- */
-const listsByCatalogue = new WeakMap<readonly VpnServer[], Map<string, readonly VpnServer[]>>();
-
-function categoryList(
-  controller: ServerController,
-  servers: readonly VpnServer[],
-  category: string,
-): readonly VpnServer[] {
-  if (servers.length === 0) return [];
-  let lists = listsByCatalogue.get(servers);
-  if (!lists) {
-    lists = new Map();
-    listsByCatalogue.set(servers, lists);
-  }
-  let list = lists.get(category);
-  if (!list) {
-    list = controller.filterServerByCategory(category);
-    lists.set(category, list);
-  }
-  return list;
+  arrangement: Arrangement;
 }
 
 const CategoryPage = memo(function CategoryPage({
   category,
   servers,
   controller,
+  arrangement,
 }: CategoryPageProps) {
-  // Cut again only when the catalogue itself is replaced.
-  const list = useMemo(
-    () => categoryList(controller, servers, category),
-    [controller, servers, category],
+  const { query, order, languageCode, latency, favourites, recents } = arrangement;
+  // A category is cut again only when the catalogue itself is replaced.
+  const list = useMemo(() => {
+    if (category === favouritesTab) return favourites;
+    if (category === recentTab) return recents;
+    return categoryList(controller, servers, category);
+  }, [controller, servers, category, favourites, recents]);
+  const shown = useMemo(
+    () =>
+      orderServers(searchServers(list, query, languageCode), order, languageCode, (server) =>
+        latency.latencyOf(server),
+      ),
+    [list, query, order, languageCode, latency],
   );
-  return <ServerList servers={list} />;
+  return <ServerList servers={shown} />;
 });
 
 /** From the markup, not the computed style, which would cost a style pass. */
@@ -83,6 +87,7 @@ export function ServerPages({
   controller,
   selectedIndex,
   onPageChange,
+  arrangement,
 }: ServerPagesProps) {
   const pagerRef = useRef<HTMLDivElement | null>(null);
   // The page the pager is scrolled to; a different selected index came from a tab.
@@ -134,7 +139,12 @@ export function ServerPages({
           aria-hidden={index !== selectedIndex}
         >
           {holdsList(index) ? (
-            <CategoryPage category={category} servers={servers} controller={controller} />
+            <CategoryPage
+              category={category}
+              servers={servers}
+              controller={controller}
+              arrangement={arrangement}
+            />
           ) : null}
         </section>
       ))}

@@ -1,7 +1,7 @@
 import { render } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { testServer } from '../../../../../../test/fakes/vpn-engine-harness';
-import { screenHarness } from '../view-test-harness';
+import { fixedRowLook, screenHarness, unmeasuredSignal } from '../view-test-harness';
 import { ServerItem } from './server-item';
 import { ServerRowElement } from './server-row-element';
 
@@ -28,11 +28,15 @@ function itemOf(row: ServerRowElement): Element {
 }
 
 function reactItem(server: ReturnType<typeof testServer>, isSelected: boolean): Element {
-  const { container } = render(<ServerItem server={server} isSelected={isSelected} showRadio />);
+  const { container } = render(
+    <ServerItem server={server} isSelected={isSelected} showRadio signal={unmeasuredSignal} />,
+  );
   const item = container.querySelector('.server-item');
   if (!item) throw new Error('ServerItem rendered no item');
   return item;
 }
+
+const look = fixedRowLook();
 
 describe('ServerRowElement', () => {
   const code = testServer({ slug: 'de-1', flag: 'de' });
@@ -44,17 +48,17 @@ describe('ServerRowElement', () => {
     ['a web flag', web, false],
   ] as const)('builds what ServerItem renders: %s', (_case, server, isSelected) => {
     const row = new ServerRowElement();
-    row.show(server, isSelected, false, 0);
+    row.show(server, isSelected, false, 0, look);
     expect(shape(itemOf(row))).toEqual(shape(reactItem(server, isSelected)));
   });
 
   it('a row reused for other servers and choices ends up as a fresh one would be built', () => {
     const row = new ServerRowElement();
     const paris = testServer({ slug: 'fr-1', name: 'Paris 1', city: 'Paris', flag: 'fr' });
-    row.show(web, true, false, 0);
-    row.show(paris, false, true, 68);
-    row.show(paris, true, false, 68);
-    row.show(code, false, false, 136);
+    row.show(web, true, false, 0, look);
+    row.show(paris, false, true, 68, look);
+    row.show(paris, true, false, 68, look);
+    row.show(code, false, false, 136, look);
     expect(shape(itemOf(row))).toEqual(shape(reactItem(code, false)));
     expect(row.element.style.top).toBe('136px');
     expect(row.element.getAttribute('aria-pressed')).toBe('false');
@@ -62,21 +66,21 @@ describe('ServerRowElement', () => {
 
   it('a change of choice keeps the radio mark, so it fades; another server gets a new one', () => {
     const row = new ServerRowElement();
-    row.show(code, false, false, 0);
+    row.show(code, false, false, 0, look);
     const mark = row.element.querySelector('.custom-radio');
-    row.show(code, true, false, 0);
+    row.show(code, true, false, 0, look);
     expect(row.element.querySelector('.custom-radio')).toBe(mark);
     expect(mark?.classList.contains('custom-radio--selected')).toBe(true);
-    row.show(web, true, false, 0);
+    row.show(web, true, false, 0, look);
     expect(row.element.querySelector('.custom-radio')).not.toBe(mark);
   });
 
   it('a sketch shows the name alone, and the row comes back in full', () => {
     const row = new ServerRowElement();
-    row.show(code, false, true, 0);
+    row.show(code, false, true, 0, look);
     expect(row.element.querySelector('.server-item')).toBeNull();
     expect(row.element.textContent).toBe(code.name);
-    row.show(code, false, false, 0);
+    row.show(code, false, false, 0, look);
     expect(shape(itemOf(row))).toEqual(shape(reactItem(code, false)));
   });
 });

@@ -1,6 +1,7 @@
 import { scaled } from '@/core/theme/scaled-units';
 import type { VpnServer } from '../../../data/model/vpn-server';
 import { flagImage } from './flag-badge';
+import { signalLook, type RowLook } from './row-look';
 
 function element<K extends keyof HTMLElementTagNameMap>(
   tag: K,
@@ -31,6 +32,8 @@ class FullRow {
   private readonly flag = element('span', 'flag-badge');
   private readonly name = element('span', 'server-item__name');
   private readonly city = element('span', 'server-item__city');
+  private readonly latency = element('span', 'server-item__latency');
+  private readonly signal = element('span', 'signal-bar');
   private radio: HTMLSpanElement | undefined;
   private server: VpnServer | undefined;
   private isSelected = false;
@@ -39,12 +42,17 @@ class FullRow {
     this.flag.setAttribute('role', 'img');
     const text = element('span', 'server-item__text');
     text.append(this.name, this.city);
-    const signal = element('span', 'signal-bar');
-    signal.setAttribute('aria-hidden', 'true');
-    this.root.append(this.flag, text, signal);
+    this.signal.setAttribute('aria-hidden', 'true');
+    const starSpace = element('span', 'server-item__star-space');
+    starSpace.setAttribute('aria-hidden', 'true');
+    this.root.append(this.flag, text, this.latency, this.signal, starSpace);
   }
 
-  show(server: VpnServer, isSelected: boolean): void {
+  show(server: VpnServer, isSelected: boolean, look: RowLook): void {
+    // Written only when changed: a fling redraws the same rows many times.
+    const signal = signalLook(look.latencyOf(server), look.texts);
+    if (this.signal.className !== signal.className) this.signal.className = signal.className;
+    if (this.latency.textContent !== signal.figure) this.latency.textContent = signal.figure;
     if (server !== this.server) {
       this.server = server;
       this.flag.className = server.flag.includes('http')
@@ -74,6 +82,8 @@ class FullRow {
  */
 export class ServerRowElement {
   readonly element = element('button', 'server-list__row');
+  /** The row's star: a control of its own beside the row's button, placed over its item. */
+  readonly star = element('button', 'server-list__star');
   /** The server shown, for the list's tap handler. */
   server: VpnServer | undefined;
   private full: FullRow | undefined;
@@ -81,18 +91,33 @@ export class ServerRowElement {
   private shown: HTMLElement | undefined;
   private top = Number.NaN;
 
+  private starred: boolean | undefined;
+  private starLabel = '';
+
   constructor() {
     this.element.type = 'button';
+    this.star.type = 'button';
   }
 
-  show(server: VpnServer, isSelected: boolean, sketched: boolean, top: number): void {
+  show(
+    server: VpnServer,
+    isSelected: boolean,
+    sketched: boolean,
+    top: number,
+    look: RowLook,
+  ): void {
     this.server = server;
-    if (this.element.hidden) this.element.hidden = false;
+    if (this.element.hidden) {
+      this.element.hidden = false;
+      this.star.hidden = false;
+    }
     if (top !== this.top) {
       this.top = top;
       // An offset, not a transform: a transform gives every row a compositing node of its own.
       this.element.style.top = `${String(top)}px`;
+      this.star.style.top = `${String(top)}px`;
     }
+    this.showStar(server, look);
     const pressed = String(isSelected);
     if (this.element.getAttribute('aria-pressed') !== pressed) {
       this.element.setAttribute('aria-pressed', pressed);
@@ -103,7 +128,7 @@ export class ServerRowElement {
       this.display(this.sketch);
     } else {
       this.full ??= new FullRow();
-      this.full.show(server, isSelected);
+      this.full.show(server, isSelected, look);
       this.display(this.full.root);
     }
   }
@@ -111,6 +136,20 @@ export class ServerRowElement {
   hide(): void {
     this.server = undefined;
     this.element.hidden = true;
+    this.star.hidden = true;
+  }
+
+  private showStar(server: VpnServer, look: RowLook): void {
+    const starred = look.isFavourite(server);
+    if (starred !== this.starred) {
+      this.starred = starred;
+      this.star.setAttribute('aria-pressed', String(starred));
+    }
+    const label = `${look.texts.favourite}: ${server.name}`;
+    if (label !== this.starLabel) {
+      this.starLabel = label;
+      this.star.setAttribute('aria-label', label);
+    }
   }
 
   private display(content: HTMLElement): void {

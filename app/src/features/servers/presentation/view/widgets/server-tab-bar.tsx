@@ -1,6 +1,7 @@
 import { memo, useEffect, useMemo, useRef } from 'react';
 import type { Locale } from '@/core/utils/app-constants';
 import { useMessages } from '@/core/utils/use-messages';
+import { tabLabelKey } from './server-tabs';
 import './server-tab-bar.css';
 
 export interface ServerTabBarProps {
@@ -27,7 +28,7 @@ function useTabLabels(categories: readonly string[]): readonly string[] {
     return categories.map((category) => {
       let label = known.get(category);
       if (label === undefined) {
-        label = t(category.toLowerCase());
+        label = t(tabLabelKey(category));
         known.set(category, label);
       }
       return label;

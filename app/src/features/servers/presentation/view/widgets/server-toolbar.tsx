@@ -1,0 +1,91 @@
+import { IonIcon } from '@ionic/react';
+import { closeCircle, searchOutline } from 'ionicons/icons';
+import { memo } from 'react';
+import { useMessages } from '@/core/utils/use-messages';
+import {
+  isServerOrder,
+  serverOrders,
+  type ServerOrder,
+} from '../../../domain/service/server-order';
+import './server-toolbar.css';
+
+export interface ServerToolbarProps {
+  query: string;
+  onQuery: (query: string) => void;
+  order: ServerOrder;
+  onOrder: (order: ServerOrder) => void;
+  /** The field got the focus: a search is coming. */
+  onSearchFocus: () => void;
+}
+
+const orderLabelKeys: Readonly<Record<ServerOrder, string>> = {
+  recommended: 'recommended',
+  name: 'sort_by_name',
+  latency: 'sort_by_latency',
+};
+
+// The icons do not change with the text: kept out of the render each keystroke makes.
+const SearchIcon = memo(function SearchIcon() {
+  return <IonIcon icon={searchOutline} aria-hidden="true" />;
+});
+
+const ClearIcon = memo(function ClearIcon() {
+  return <IonIcon icon={closeCircle} aria-hidden="true" />;
+});
+
+/** The search field over the current tab and the choice of order. */
+export const ServerToolbar = memo(function ServerToolbar({
+  query,
+  onQuery,
+  order,
+  onOrder,
+  onSearchFocus,
+}: ServerToolbarProps) {
+  const { t } = useMessages();
+  return (
+    <div className="server-toolbar">
+      <label className="server-toolbar__search">
+        <SearchIcon />
+        <input
+          type="search"
+          value={query}
+          placeholder={t('search_servers')}
+          aria-label={t('search_servers')}
+          enterKeyHint="search"
+          autoComplete="off"
+          spellCheck={false}
+          onFocus={onSearchFocus}
+          onChange={(event) => {
+            onQuery(event.target.value);
+          }}
+        />
+        {query ? (
+          <button
+            type="button"
+            className="server-toolbar__clear"
+            aria-label={t('clear_search')}
+            onClick={() => {
+              onQuery('');
+            }}
+          >
+            <ClearIcon />
+          </button>
+        ) : null}
+      </label>
+      <select
+        className="server-toolbar__order"
+        value={order}
+        aria-label={t('sort_by')}
+        onChange={(event) => {
+          if (isServerOrder(event.target.value)) onOrder(event.target.value);
+        }}
+      >
+        {serverOrders.map((choice) => (
+          <option key={choice} value={choice}>
+            {t(orderLabelKeys[choice])}
+          </option>
+        ))}
+      </select>
+    </div>
+  );
+});
