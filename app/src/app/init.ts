@@ -6,10 +6,18 @@ import { registry } from '@/core/di/registry';
 import type { KeyValueBackend } from '@/core/storage/key-value-backend';
 import { KeyValueStore } from '@/core/storage/key-value-store';
 import { PreferencesKeyValueBackend } from '@/core/storage/preferences-backend';
-import { AppConstants, type LanguageModel } from '@/core/utils/app-constants';
-import type { TranslationTables } from '@/core/utils/messages';
+import { AppConstants, defaultLanguage, type LanguageModel } from '@/core/utils/app-constants';
+import { LocalizationService } from '@/features/language/domain/service/localization-service';
 import { createBindings } from './bindings';
-import { fetchAsset, loadTranslationTables, type AssetLoader } from './translation-tables';
+import {
+  fetchAsset,
+  firstScreenLanguages,
+  loadTranslationTables,
+  sharedTableReader,
+  translationFilePath,
+  type AssetLoader,
+  type StartTranslations,
+} from './translation-tables';
 
 export interface InitOptions {
   readonly bindings?: readonly Binding[];
@@ -21,7 +29,8 @@ export interface InitOptions {
 
 /**
  * Fills the registry (store, API client, then every feature's binding in order) and returns the
- * translation tables. Fails, before any screen, when a setting or a translation file is broken.
+ * tables the first screen needs, with the way to load the others. Fails, before any screen, when
+ * a setting or one of those translation files is broken.
  */
 export async function init({
   bindings = createBindings(),
@@ -29,13 +38,23 @@ export async function init({
   backend = new PreferencesKeyValueBackend(),
   config = appConfig(),
   languages = AppConstants.languages,
-}: InitOptions = {}): Promise<TranslationTables> {
-  // The files are fetched while the store loads and the bindings run; they are awaited last.
-  const tables = loadTranslationTables(languages, loadAsset);
-  // Reported through the return below; a failure before it must not go unhandled meanwhile.
-  void tables.catch(() => undefined);
+}: InitOptions = {}): Promise<StartTranslations> {
+  const read = sharedTableReader(loadAsset);
+  // The fallback's file is needed whatever the stored language: fetched while the store loads.
+  const fallback = languages.find((row) => row.languageCode === defaultLanguage.languageCode);
+  if (fallback) void read(translationFilePath(fallback));
 
   await registry.putAsync(KeyValueStore, () => KeyValueStore.create(backend));
+
+  // Only the active language's files and the fallback's before the first screen; the others
+  // would be fetched and parsed for a language nobody looks at.
+  const active = new LocalizationService(registry.find(KeyValueStore)).loadCurrentLanguage();
+  const first = loadTranslationTables(
+    firstScreenLanguages(languages, active.languageCode, defaultLanguage),
+    read,
+  );
+  // Reported through the return below; a failure before it must not go unhandled meanwhile.
+  void first.catch(() => undefined);
 
   registry.lazyPut(ApiClientInterface, () => {
     // The store must exist before anything that calls the API.
@@ -45,5 +64,5 @@ export async function init({
 
   for (const binding of bindings) binding.dependencies();
 
-  return tables;
+  return { first: await first, loadAll: () => loadTranslationTables(languages, read) };
 }

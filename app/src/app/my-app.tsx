@@ -1,8 +1,9 @@
 import { IonApp } from '@ionic/react';
-import { useCallback, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { useController } from '@/core/di/use-controller';
 import { getAnalyticsService } from '@/core/platform/analytics';
 import { getTextSizeService, type TextSizeService } from '@/core/platform/text-size';
+import { devLog } from '@/core/utils/dev-log';
 import { messages } from '@/core/utils/messages';
 import { AppUpdatePrompt, type UpdateSource } from '@/core/widgets/app-update-prompt';
 import { OverlayHost } from '@/core/widgets/ionic-overlay';
@@ -40,7 +41,14 @@ export interface MyAppProps extends AppRootProps {
  * The application root: screen scaling, text size, theme, language and direction, the overlay
  * above every screen, and the navigation stack whose first screen is the root.
  */
-export function MyApp({ translations, plan, screens = appScreens, updates, textSize }: MyAppProps) {
+export function MyApp({
+  translations,
+  loadAllTranslations,
+  plan,
+  screens = appScreens,
+  updates,
+  textSize,
+}: MyAppProps) {
   // Set once, before any controller or view looks a text up.
   const [setUp] = useState(() => {
     messages.setTranslations(translations);
@@ -52,6 +60,24 @@ export function MyApp({ translations, plan, screens = appScreens, updates, textS
       textSize: textSize ?? getTextSizeService(),
     };
   });
+
+  // The other languages matter only once someone picks one; the first screen does not wait.
+  useEffect(() => {
+    if (!loadAllTranslations) return;
+    let mounted = true;
+    loadAllTranslations().then(
+      (all) => {
+        if (mounted) messages.setTranslations(all);
+      },
+      (error: unknown) => {
+        // The active language's texts are in; the broken file's language falls back to English.
+        devLog(`Translations of the other languages not loaded: ${String(error)}`);
+      },
+    );
+    return () => {
+      mounted = false;
+    };
+  }, [loadAllTranslations]);
 
   useScaledUnits();
   useTextScale(setUp.textSize);

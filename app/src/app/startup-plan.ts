@@ -4,14 +4,18 @@ import { ServerController } from '@/features/servers/presentation/controller/ser
 import { SplashController } from '@/features/splash/presentation/controller/splash-controller';
 
 /**
- * The root's start-up work, in the order it starts. The public-address lookup joins the first
- * list ahead of the server steps; the VPN controller's initialize is the after-first-frame step.
+ * The root's start-up work, in the order it starts. The first screen needs only the cached
+ * catalogue: the public-address lookup and the catalogue refresh run on behind it, and their
+ * controllers notify the screens when they land. The VPN controller's initialize is the
+ * after-first-frame step.
  */
 export function appStartupPlan(): StartupPlan {
   return {
-    together: [
+    inBackground: [
       startupStep('SplashController.getIpAddress', () => SplashController.find().getIpAddress()),
       startupStep('ServerController.getAllServers', () => ServerController.find().getAllServers()),
+    ],
+    together: [
       startupStep('ServerController.getAllServersFromCache', () =>
         ServerController.find().getAllServersFromCache(),
       ),

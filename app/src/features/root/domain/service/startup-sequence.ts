@@ -16,6 +16,8 @@ export interface StartupPlan {
   readonly together: readonly StartupStep[];
   /** Run one after the other once the first frame after the first phase is drawn. */
   readonly afterFirstFrame: readonly StartupStep[];
+  /** Started before the first phase; the first screen does not wait for them. */
+  readonly inBackground?: readonly StartupStep[];
 }
 
 export interface StartupEnvironment {
@@ -43,7 +45,10 @@ export class StartupSequence {
     return this.failedSteps.map((step) => step.name);
   }
 
-  /** Resolves when the work is done, failures included; later calls share the first run. */
+  /**
+   * Resolves when the work the first screen waits for is done, failures included; later calls
+   * share the first run. The background steps may still be running.
+   */
   run(): Promise<void> {
     this.started ??= this.runOnce();
     return this.started;
@@ -69,6 +74,7 @@ export class StartupSequence {
     } catch (error) {
       devLog(`start-up: connectivity check failed: ${String(error)}`);
     }
+    for (const step of this.plan.inBackground ?? []) void this.attempt(step);
     await Promise.all(this.plan.together.map((step) => this.attempt(step)));
     await this.environment.nextFrame();
     for (const step of this.plan.afterFirstFrame) await this.attempt(step);
