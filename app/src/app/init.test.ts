@@ -166,7 +166,9 @@ describe('init', () => {
       late.setLocale(language);
 
       expect(first.size).toBeLessThanOrEqual(2);
-      expect(keys.map((key) => early.translate(key))).toEqual(keys.map((key) => late.translate(key)));
+      expect(keys.map((key) => early.translate(key))).toEqual(
+        keys.map((key) => late.translate(key)),
+      );
     }
   });
 

@@ -5,9 +5,13 @@ import type { Binding } from '@/core/di/binding';
 import { registry } from '@/core/di/registry';
 import type { KeyValueBackend } from '@/core/storage/key-value-backend';
 import { KeyValueStore } from '@/core/storage/key-value-store';
+import { IndexedDbKeyValueBackend } from '@/core/storage/indexed-db-backend';
 import { PreferencesKeyValueBackend } from '@/core/storage/preferences-backend';
+import { SplitKeyValueBackend } from '@/core/storage/split-backend';
+import { isNativePlatform } from '@/core/platform/platform';
 import { AppConstants, defaultLanguage, type LanguageModel } from '@/core/utils/app-constants';
 import { LocalizationService } from '@/features/language/domain/service/localization-service';
+import { serverCacheKey } from '@/features/servers/data/repository/server-repo';
 import { createBindings } from './bindings';
 import {
   fetchAsset,
@@ -28,6 +32,21 @@ export interface InitOptions {
 }
 
 /**
+ * Preferences on a phone: the platform's own storage takes large values. In a browser
+ * Preferences is localStorage, written on the page's thread and full at about 5 MB, which a
+ * catalogue of 20,000 servers passes; the catalogue cache goes to IndexedDB there.
+ */
+export function platformBackend(): KeyValueBackend {
+  const preferences = new PreferencesKeyValueBackend();
+  if (isNativePlatform()) return preferences;
+  return new SplitKeyValueBackend(
+    preferences,
+    new IndexedDbKeyValueBackend(),
+    new Set([serverCacheKey]),
+  );
+}
+
+/**
  * Fills the registry (store, API client, then every feature's binding in order) and returns the
  * tables the first screen needs, with the way to load the others. Fails, before any screen, when
  * a setting or one of those translation files is broken.
@@ -35,7 +54,7 @@ export interface InitOptions {
 export async function init({
   bindings = createBindings(),
   loadAsset = fetchAsset,
-  backend = new PreferencesKeyValueBackend(),
+  backend = platformBackend(),
   config = appConfig(),
   languages = AppConstants.languages,
 }: InitOptions = {}): Promise<StartTranslations> {

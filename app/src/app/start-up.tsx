@@ -40,10 +40,7 @@ export async function startUp(root: RenderTarget, steps: StartUpSteps): Promise<
     startWithoutWaiting('Notification set-up', steps.initializeNotifications);
     root.render(
       <StrictMode>
-        <steps.App
-          translations={translations.first}
-          loadAllTranslations={translations.loadAll}
-        />
+        <steps.App translations={translations.first} loadAllTranslations={translations.loadAll} />
       </StrictMode>,
     );
   } catch (error) {
