@@ -4,18 +4,19 @@ import { ServerController } from '@/features/servers/presentation/controller/ser
 import { SplashController } from '@/features/splash/presentation/controller/splash-controller';
 
 /**
- * The root's start-up work, in the order it starts. The first screen needs only the cached
- * catalogue: the public-address lookup and the catalogue refresh run on behind it, and their
- * controllers notify the screens when they land. The VPN controller's initialize is the
+ * The root's start-up work, in the order it starts. The first screen waits for what it shows:
+ * the public address and the cached catalogue. The catalogue refresh (fetch, parse, check and
+ * the cache write, seconds for a large catalogue on a slow phone) runs on behind it, and the
+ * server controller notifies the screens when it lands. The VPN controller's initialize is the
  * after-first-frame step.
  */
 export function appStartupPlan(): StartupPlan {
   return {
     inBackground: [
-      startupStep('SplashController.getIpAddress', () => SplashController.find().getIpAddress()),
       startupStep('ServerController.getAllServers', () => ServerController.find().getAllServers()),
     ],
     together: [
+      startupStep('SplashController.getIpAddress', () => SplashController.find().getIpAddress()),
       startupStep('ServerController.getAllServersFromCache', () =>
         ServerController.find().getAllServersFromCache(),
       ),
