@@ -34,9 +34,10 @@ export async function measureTaps(rounds: number): Promise<TapFigures> {
   const toRequest: number[] = [];
   const toLook: number[] = [];
   try {
+    // tsx keeps function names with a helper; functions handed to the page bring calls to it along.
+    await page.addInitScript('globalThis.__name ??= (target) => target;');
     await openApp(page, { api, host });
     await throttleCpu(cdp);
-    const button = page.locator('.connection-button');
     for (let round = 0; round < rounds; round += 1) {
       const arrived = connectArrival(host, round + 1);
       // Tapped in the page, and the connected look watched there frame by frame, so nothing of
@@ -63,7 +64,7 @@ export async function measureTaps(rounds: number): Promise<TapFigures> {
       await page.locator('.connection-button__square').click();
       await page.locator('.report-screen').waitFor();
       await page.reload();
-      await button.and(page.locator('[data-look="disconnected"]')).waitFor();
+      await page.locator('.connection-button[data-look="idle"]').waitFor();
     }
   } finally {
     host.stop();
