@@ -145,9 +145,13 @@ describe('MyApp', () => {
 
   it('takes in the other languages once they arrive, and shows a language picked before them', async () => {
     stubColorScheme(false);
-    let arrive: (tables: TranslationTables) => void = () => undefined;
+    let arrive: ((tables: TranslationTables) => void) | undefined;
     const englishOnly = new Map([...translations].filter(([key]) => key === 'en_US'));
     await startApp(1, englishOnly, () => new Promise((resolve) => (arrive = resolve)));
+    // Asked for once the first screen is up, not before.
+    await vi.waitFor(() => {
+      expect(arrive).toBeDefined();
+    });
     act(() => {
       LocalizationController.find().setLanguage({ languageCode: 'ar', countryCode: 'SA' });
     });
@@ -155,7 +159,7 @@ describe('MyApp', () => {
     expect(screen.getByText('ready: No Internet')).toBeTruthy();
 
     await act(async () => {
-      arrive(translations);
+      arrive?.(translations);
       await Promise.resolve();
     });
     expect(screen.getByText('ready: لا يوجد اتصال')).toBeTruthy();

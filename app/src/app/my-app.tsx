@@ -1,9 +1,8 @@
 import { IonApp } from '@ionic/react';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { useController } from '@/core/di/use-controller';
 import { getAnalyticsService } from '@/core/platform/analytics';
 import { getTextSizeService, type TextSizeService } from '@/core/platform/text-size';
-import { devLog } from '@/core/utils/dev-log';
 import { messages } from '@/core/utils/messages';
 import { AppUpdatePrompt, type UpdateSource } from '@/core/widgets/app-update-prompt';
 import { OverlayHost } from '@/core/widgets/ionic-overlay';
@@ -14,7 +13,7 @@ import { LocalizationController } from '@/features/language/presentation/control
 import { ThemeController } from '@/features/theme/presentation/controller/theme-controller';
 import type { AppRootProps } from './app-root-props';
 import { appScreens, type FirstScreens } from './first-screens';
-import { appStartupPlan } from './startup-plan';
+import { appStartupPlan, withAllTranslations } from './startup-plan';
 import { setupToolkit } from './toolkit-setup';
 import { appUpdateSource } from './update-source';
 import {
@@ -54,30 +53,13 @@ export function MyApp({
     messages.setTranslations(translations);
     setScreenViewLogger((name, parameters) => getAnalyticsService().logEvent(name, parameters));
     document.title = appTitle;
+    const firstPlan = plan ?? appStartupPlan();
     return {
-      plan: plan ?? appStartupPlan(),
+      plan: loadAllTranslations ? withAllTranslations(firstPlan, loadAllTranslations) : firstPlan,
       updates: updates ?? appUpdateSource(),
       textSize: textSize ?? getTextSizeService(),
     };
   });
-
-  // The other languages matter only once someone picks one; the first screen does not wait.
-  useEffect(() => {
-    if (!loadAllTranslations) return;
-    let mounted = true;
-    loadAllTranslations().then(
-      (all) => {
-        if (mounted) messages.setTranslations(all);
-      },
-      (error: unknown) => {
-        // The active language's texts are in; the broken file's language falls back to English.
-        devLog(`Translations of the other languages not loaded: ${String(error)}`);
-      },
-    );
-    return () => {
-      mounted = false;
-    };
-  }, [loadAllTranslations]);
 
   useScaledUnits();
   useTextScale(setUp.textSize);

@@ -112,7 +112,7 @@ describe('StartupSequence', () => {
     expect(sequence.failed).toEqual(['ip']);
   });
 
-  it('starts the background steps first and does not wait for them, keeping a failed one for retry', async () => {
+  it('starts the background steps only when asked, once, and keeps a failed one for retry', async () => {
     const log: string[] = [];
     const network = deferred();
     const sequence = new StartupSequence(
@@ -125,12 +125,16 @@ describe('StartupSequence', () => {
     );
 
     await sequence.run();
-    expect(log).toEqual(['servers start', 'cache start', 'cache end', 'vpn start', 'vpn end']);
-    expect(sequence.failed).toEqual([]);
+    expect(log).toEqual(['cache start', 'cache end', 'vpn start', 'vpn end']);
 
+    sequence.startBackground();
+    sequence.startBackground();
+    expect(log.slice(4)).toEqual(['servers start']);
+    expect(sequence.failed).toEqual([]);
     network.resolve();
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(sequence.failed).toEqual(['servers']);
+
     log.length = 0;
     await sequence.retryFailed();
     expect(log).toEqual(['servers start', 'servers end']);

@@ -16,7 +16,10 @@ export interface StartupPlan {
   readonly together: readonly StartupStep[];
   /** Run one after the other once the first frame after the first phase is drawn. */
   readonly afterFirstFrame: readonly StartupStep[];
-  /** Started before the first phase; the first screen does not wait for them. */
+  /**
+   * Started together once the first screen after the splash is drawn, and not waited for: on
+   * this one thread they would hold that screen back.
+   */
   readonly inBackground?: readonly StartupStep[];
 }
 
@@ -34,6 +37,7 @@ export class StartupSequence {
   private started: Promise<void> | undefined;
   private failedSteps: StartupStep[] = [];
   private retrying: Promise<void> | undefined;
+  private backgroundStarted = false;
 
   constructor(
     private readonly plan: StartupPlan,
@@ -47,11 +51,18 @@ export class StartupSequence {
 
   /**
    * Resolves when the work the first screen waits for is done, failures included; later calls
-   * share the first run. The background steps may still be running.
+   * share the first run. The background steps are not part of it.
    */
   run(): Promise<void> {
     this.started ??= this.runOnce();
     return this.started;
+  }
+
+  /** Starts the background steps, once; a failed one is kept for `retryFailed` too. */
+  startBackground(): void {
+    if (this.backgroundStarted) return;
+    this.backgroundStarted = true;
+    for (const step of this.plan.inBackground ?? []) void this.attempt(step);
   }
 
   /** Runs the failed steps again, in their original order; one retry at a time. */
@@ -74,7 +85,6 @@ export class StartupSequence {
     } catch (error) {
       devLog(`start-up: connectivity check failed: ${String(error)}`);
     }
-    for (const step of this.plan.inBackground ?? []) void this.attempt(step);
     await Promise.all(this.plan.together.map((step) => this.attempt(step)));
     await this.environment.nextFrame();
     for (const step of this.plan.afterFirstFrame) await this.attempt(step);
