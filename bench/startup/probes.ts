@@ -68,7 +68,7 @@ const startTimesScript = String.raw`(() => {
     screenMs,
     splashMs: window.__kelvoSplashMs,
     documentMs: navigation ? navigation.responseEnd : 0,
-    scriptsMs: lastEnd(resources.filter((entry) => entry.initiatorType === 'script' || entry.name.endsWith('.js'))) ?? 0,
+    scriptsMs: lastEnd(before.filter((entry) => entry.initiatorType === 'script' || entry.name.endsWith('.js'))) ?? 0,
     translationsMs: lastEnd(translations),
     translationFiles: translations.length,
     catalogueMs: lastEnd(before.filter((entry) => entry.name.includes('/api/allservers'))),
