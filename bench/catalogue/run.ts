@@ -1,3 +1,4 @@
+import { loadavg } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { createServer, createServerModuleRunner } from 'vite';
 import type * as Measure from './measure';
@@ -8,12 +9,18 @@ process.env.NODE_ENV = 'production';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 const options = {
-  sizes: [10_000, 20_000],
-  forms: ['listing', 'full'] as const,
-  warmups: 3,
+  // A full catalogue of 100,000 servers would be some 400 MB: the API lists servers in the
+  // listing form at that size.
+  sizes: { listing: [10_000, 20_000, 100_000], full: [10_000, 20_000] },
+  warmups: 2,
   runs: 11,
+  largeFrom: 100_000,
+  largeRuns: 3,
 };
-const targetRatio = 3;
+const targetRatio = 2.5;
+/** No task of the slowed page may be longer; Node runs at the machine's speed, the page 4x slower. */
+const targetLongestTaskMs = 50;
+const pageSlowdown = 4;
 const targetMsFor10k = 100;
 
 const vite = await createServer({
@@ -34,15 +41,21 @@ try {
   const fixed = (ms: number) => ms.toFixed(1);
   console.log(
     `catalogue: median of ${options.runs} runs after ${options.warmups} warm-ups; ` +
-      `"listing" has config and credentials null, "full" carries a ~4 KB config and credentials per server`,
+      `"listing" has config and credentials null, "full" carries a ~4 KB config and credentials per server; ` +
+      `the cache goes to IndexedDB (an in-memory implementation in Node) as in the web build; load ` +
+      loadavg()
+        .map((value) => value.toFixed(1))
+        .join(' '),
   );
   const figures = await measureCatalogue(options, (figure: Measure.CatalogueFigure) => {
     console.log(
       `${figure.form.padEnd(7)} ${String(figure.servers).padStart(6)} servers ` +
         `${(figure.bodyBytes / 1e6).toFixed(1).padStart(5)} MB: pipeline ${fixed(figure.pipelineMs)} ms, ` +
         `JSON.parse ${fixed(figure.jsonParseMs)} ms, ratio ${figure.ratio.toFixed(2)}, ` +
-        `bare fetch ${fixed(figure.fetchMs)} ms, cache write alone ${fixed(figure.cacheWriteMs)} ms ` +
-        `(encoding ${fixed(figure.cacheEncodeMs)} ms)`,
+        `bare fetch ${fixed(figure.fetchMs)} ms; longest task ${fixed(figure.longestTaskMs)} ms ` +
+        `(x${pageSlowdown}: ${fixed(figure.longestTaskMs * pageSlowdown)} ms, target < ${targetLongestTaskMs}); ` +
+        `cache written ${fixed(figure.writeAfterMs)} ms after the servers are shown; the write ` +
+        `alone ${fixed(figure.cacheWriteMs)} ms (encoding ${fixed(figure.cacheEncodeMs)} ms)`,
     );
   });
   const round = (value: number) => Math.round(value * 100) / 100;
@@ -51,16 +64,24 @@ try {
       bench: 'catalogue',
       runs: options.runs,
       warmups: options.warmups,
-      targets: { maxRatio: targetRatio, maxMsFor10k: targetMsFor10k },
+      loadAverage: loadavg().map((value) => Math.round(value * 10) / 10),
+      targets: {
+        maxRatio: targetRatio,
+        maxMsFor10k: targetMsFor10k,
+        maxLongestTaskMsSlowed: targetLongestTaskMs,
+      },
       figures: figures.map((figure) => ({
         ...figure,
         pipelineMs: round(figure.pipelineMs),
         jsonParseMs: round(figure.jsonParseMs),
         fetchMs: round(figure.fetchMs),
+        longestTaskMs: round(figure.longestTaskMs),
+        writeAfterMs: round(figure.writeAfterMs),
         cacheWriteMs: round(figure.cacheWriteMs),
         cacheEncodeMs: round(figure.cacheEncodeMs),
         ratio: round(figure.ratio),
         meetsRatio: figure.ratio <= targetRatio,
+        meetsLongestTask: figure.longestTaskMs * pageSlowdown < targetLongestTaskMs,
         ...(figure.servers === 10_000 ? { meetsMs: figure.pipelineMs < targetMsFor10k } : {}),
       })),
     }),

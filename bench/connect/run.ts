@@ -4,14 +4,19 @@
  * the same config. The app side times from VpnEngine.connect (over the host channel, as the app
  * calls it) to the "connected" stage; plain openvpn from its spawn to CONNECTED ("Initialization
  * Sequence Completed"). Runs alternate so drift hits both alike. Target: median ratio ≤ 1.10.
+ * Then the page's part: from the tap on the connection button in the built app (4x slower CPU)
+ * to the engine's connect request, the server detail fetch included, and to the connected look
+ * against a host that comes up at once; with the engine's median that is the wait from the tap.
  * The last line is one JSON object.
  */
 import { tunnelUnavailableReason } from '../../scripts/lib/netns/namespace';
 import { loadAppEngine } from './app-engine-loader';
 import { timeBareOpenvpn } from './bare-openvpn';
+import { measureTaps } from './page-tap';
 import { openTunnelLab } from './tunnel-lab';
 
 const pairs = 25;
+const tapRounds = 7;
 const targetRatio = 1.1;
 
 const median = (values: readonly number[]) => {
@@ -78,9 +83,25 @@ try {
     `median over ${pairs} pairs: through the app engine and host ${round(hostMedian)} ms, ` +
       `plain openvpn ${round(plainMedian)} ms, ratio ${ratio.toFixed(3)} (target ≤ ${targetRatio})`,
   );
+  const taps = await measureTaps(tapRounds);
+  const fromTapMs = taps.medianToRequestMs + hostMedian;
+  console.log(
+    `from the tap (median of ${tapRounds} first taps after a start, CPU 4x slower): ` +
+      `${round(taps.medianToRequestMs)} ms to the engine's connect request (detail fetch ` +
+      `included), ${round(taps.medianToConnectedLookMs)} ms to the connected look with a host ` +
+      `that comes up at once; with the engine's connect, about ${round(fromTapMs)} ms from tap to connected`,
+  );
   console.log(
     JSON.stringify({
       bench: 'connect',
+      fromTap: {
+        rounds: tapRounds,
+        toRequestMs: taps.toRequestMs.map(round),
+        toConnectedLookMs: taps.toConnectedLookMs.map(round),
+        medianToRequestMs: round(taps.medianToRequestMs),
+        medianToConnectedLookMs: round(taps.medianToConnectedLookMs),
+        estimatedTapToConnectedMs: round(fromTapMs),
+      },
       pairs,
       hostMedianMs: round(hostMedian),
       plainMedianMs: round(plainMedian),

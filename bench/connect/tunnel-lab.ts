@@ -7,7 +7,7 @@ import { readdir, readFile } from 'node:fs/promises';
 import { WebSocket } from 'ws';
 import { channelPath } from '@kelvo/engine-protocol';
 import { startLabHost, type LabHost } from '../../host/test/lab-host-process';
-import { NetnsLab, type LabUser } from '../../scripts/lib/netns/netns-lab';
+import { NetnsLab, type LabOptions, type LabUser } from '../../scripts/lib/netns/netns-lab';
 
 export interface Leftovers {
   readonly processes: number;
@@ -29,9 +29,12 @@ export interface TunnelLab {
 /** The host's own push socket lives as long as the host; it is not a tunnel's leftover. */
 const hostOwnFile = /^push-\d+\.sock$/;
 
-export async function openTunnelLab(prefix: string): Promise<TunnelLab> {
+export async function openTunnelLab(
+  prefix: string,
+  options: Pick<LabOptions, 'keepalive' | 'serverLines'> = {},
+): Promise<TunnelLab> {
   const account = { username: 'bench', password: randomBytes(18).toString('base64url') };
-  const lab = await NetnsLab.create({ prefix, users: [account] });
+  const lab = await NetnsLab.create({ ...options, prefix, users: [account] });
   let host: LabHost;
   try {
     host = await startLabHost(lab);

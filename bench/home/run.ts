@@ -19,7 +19,10 @@ import { threadBusy } from './thread-busy';
 const windowSeconds = Number(process.env['BENCH_SECONDS'] ?? 30);
 const traceSeconds = Number(process.env['BENCH_TRACE_SECONDS'] ?? 10);
 const realCpuSeconds = Number(process.env['BENCH_CPU_SECONDS'] ?? 10);
+/** Main thread and particle worker together, on the slowed CPU. */
 const targetShare = 0.05;
+/** The renderer and GPU processes' real CPU, not slowed. */
+const targetRealCpuShare = 0.03;
 const workerThread = 'DedicatedWorker thread';
 
 interface Window {
@@ -143,8 +146,9 @@ try {
     withoutParticleBackground: withoutParticles,
     realCpu: { home: realCpu, withoutParticleBackground: realCpuWithoutParticles },
     mainThreadShare: home.share,
-    target: { maxShare: targetShare },
-    meetsTarget: home.share < targetShare,
+    target: { maxShare: targetShare, maxRealCpuShare: targetRealCpuShare },
+    meetsTarget: threads.mainPlusWorkerOnSlowedCpu < targetShare,
+    meetsRealCpuTarget: realCpu.share < targetRealCpuShare,
     escapedRequests: bench.escaped.length,
   };
   console.log(
@@ -156,11 +160,14 @@ try {
   console.log(
     `particle worker ${percent(threads.workerShare)} (not slowed; ${cpuThrottlingRate}x: ` +
       `${percent(threads.workerShareOnSlowedCpu)}), main + worker on the slowed CPU ` +
-      `${percent(threads.mainPlusWorkerOnSlowedCpu)} (traced over ${threads.seconds} s)`,
+      `${percent(threads.mainPlusWorkerOnSlowedCpu)} (traced over ${threads.seconds} s) — target < ` +
+      `${percent(targetShare)}: ${figures.meetsTarget ? 'met' : 'MISSED'}`,
   );
   console.log(
     `renderer and GPU processes, all threads, real CPU not slowed: ${percent(realCpu.share)}, ` +
-      `without the particle background ${percent(realCpuWithoutParticles.share)}`,
+      `without the particle background ${percent(realCpuWithoutParticles.share)} — target < ` +
+      `${percent(targetRealCpuShare)}: ${figures.meetsRealCpuTarget ? 'met' : 'MISSED'} ` +
+      `(load ${figures.loadAverage.join(' ')})`,
   );
   console.log(JSON.stringify(figures));
 } finally {

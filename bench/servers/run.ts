@@ -154,6 +154,8 @@ try {
     cpuThrottling: cpuThrottlingRate,
     loadAverage: loadavg().map((value) => Math.round(value * 10) / 10),
     openMs: {
+      // The first open after start is the one a user waits for: nothing is warm yet.
+      first: round1(opens[0] ?? Number.NaN),
       median: round1(median(opens)),
       max: round1(Math.max(...opens)),
       runs: opens.map(round1),
@@ -162,6 +164,7 @@ try {
     // is posted to the analytics sink and answered before the navigator pushes the screen.
     openBeforeScreenMs: { median: round1(median(waits)), runs: waits.map(round1) },
     openLongTasksMs: openTasks.map(round1),
+    openLongestTaskMs: round1(Math.max(0, ...openTasks)),
     tabSwitchMs: {
       median: round1(median(switches)),
       max: round1(Math.max(...switches)),
@@ -189,14 +192,18 @@ try {
       runs: keystrokes.map((stroke) => round1(stroke.ms)),
     },
     targets,
-    meetsOpen: median(opens) < targets.openMs,
+    meetsOpen: (opens[0] ?? Number.POSITIVE_INFINITY) < targets.openMs,
+    meetsOpenLongTasks: Math.max(0, ...openTasks) < targets.longestTaskMs,
     meetsKeystroke: Math.max(...laterKeystrokes.map((stroke) => stroke.ms)) < targets.keystrokeMs,
     meetsFling: longestFling <= targets.longestTaskMs,
     escapedRequests: bench.escaped.length,
   };
   console.log(
     `server screen, ${serverCount} servers in ${tabCount} categories, CPU ${cpuThrottlingRate}x slower: ` +
-      `open ${figures.openMs.median} ms (median of ${openRuns}), tab switch ${figures.tabSwitchMs.median} ms, ` +
+      `first open ${figures.openMs.first} ms — target < ${targets.openMs} ms: ` +
+      `${figures.meetsOpen ? 'met' : 'MISSED'} (median of ${openRuns} ${figures.openMs.median} ms); ` +
+      `longest task of the opens ${figures.openLongestTaskMs} ms — target < ${targets.longestTaskMs} ms: ` +
+      `${figures.meetsOpenLongTasks ? 'met' : 'MISSED'}; tab switch ${figures.tabSwitchMs.median} ms, ` +
       `keystroke to updated list ${figures.keystrokeMs.median} ms (max ${figures.keystrokeMs.max}, ` +
       `first ${figures.keystrokeMs.first}), ` +
       `longest task while flinging ${figures.fling.longestTaskMs} ms, ` +

@@ -4,6 +4,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { writeCatalogue } from '../api/catalogue-of-size';
 
 const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
 
@@ -48,9 +49,18 @@ async function waitUntilAnswering(
   }
 }
 
-/** The reference API with its demo catalogue, in a data folder of its own that goes with it. */
-export async function startApi(port: number, appOrigins: readonly string[]): Promise<ApiProcess> {
+/**
+ * The reference API with its demo catalogue, or with `servers` made-up servers, in a data folder
+ * of its own that goes with it.
+ */
+export async function startApi(
+  port: number,
+  appOrigins: readonly string[],
+  servers?: number,
+): Promise<ApiProcess> {
   const dataDir = await mkdtemp(join(tmpdir(), 'kelvo-bench-api-'));
+  // A data folder that holds a catalogue is not seeded.
+  if (servers !== undefined) writeCatalogue(dataDir, servers);
   const child = spawn(
     process.execPath,
     [

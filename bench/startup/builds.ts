@@ -1,8 +1,8 @@
-import { mkdtemp } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { build, preview } from 'vite';
+import { build, preview, type PreviewServer } from 'vite';
 
 export const appRoot = fileURLToPath(new URL('../../app', import.meta.url));
 const appConfigFile = join(appRoot, 'vite.config.ts');
@@ -24,9 +24,11 @@ export type BuildEnv = Readonly<Record<`VITE_${string}`, string>>;
  */
 async function buildAndServe(root: string, port: number, env: BuildEnv): Promise<ServedBuild> {
   const outDir = await mkdtemp(join(tmpdir(), 'kelvo-bench-startup-'));
+  const removeOutDir = () => rm(outDir, { recursive: true, force: true });
   // Vite reads VITE_* settings from the environment at build time.
   const saved = Object.keys(env).map((name) => [name, process.env[name]] as const);
   Object.assign(process.env, env);
+  let server: PreviewServer;
   try {
     await build({
       root,
@@ -35,23 +37,29 @@ async function buildAndServe(root: string, port: number, env: BuildEnv): Promise
       logLevel: 'error',
       build: { outDir, emptyOutDir: true, manifest: true, sourcemap: false },
     });
+    server = await preview({
+      root,
+      configFile: appConfigFile,
+      logLevel: 'error',
+      build: { outDir },
+      preview: { host: '127.0.0.1', port, strictPort: true },
+    });
+  } catch (error) {
+    await removeOutDir();
+    throw error;
   } finally {
     for (const [name, value] of saved) {
       if (value === undefined) Reflect.deleteProperty(process.env, name);
       else process.env[name] = value;
     }
   }
-  const server = await preview({
-    root,
-    configFile: appConfigFile,
-    logLevel: 'error',
-    build: { outDir },
-    preview: { host: '127.0.0.1', port, strictPort: true },
-  });
   return {
     origin: `http://127.0.0.1:${port}`,
     outDir,
-    close: () => server.close(),
+    close: async () => {
+      await server.close();
+      await removeOutDir();
+    },
   };
 }
 

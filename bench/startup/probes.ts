@@ -38,39 +38,84 @@ async function openPage(
   return { context, page, cdp };
 }
 
+/** Where a start's time went, in milliseconds from navigation start. */
+export interface StartTimes {
+  /** The first frame showing the wanted screen. */
+  readonly screenMs: number;
+  /** The first frame showing the splash, when one was drawn before the screen. */
+  readonly splashMs: number | undefined;
+  /** The page's HTML in. */
+  readonly documentMs: number;
+  /** The last script file of the page in. */
+  readonly scriptsMs: number;
+  /** The last translation file asked for before the screen showed, and how many there were. */
+  readonly translationsMs: number | undefined;
+  readonly translationFiles: number;
+  /** The catalogue's answer in, if it came before the screen. */
+  readonly catalogueMs: number | undefined;
+}
+
+/** The frame times of the page's probes, and the resource timings up to the wanted screen. */
+const startTimesScript = String.raw`(() => {
+  const lastEnd = (entries) =>
+    entries.length ? Math.max(...entries.map((entry) => entry.responseEnd)) : undefined;
+  const resources = performance.getEntriesByType('resource');
+  const [navigation] = performance.getEntriesByType('navigation');
+  const screenMs = window.__kelvoScreenMs;
+  const before = resources.filter((entry) => entry.responseEnd <= screenMs);
+  const translations = before.filter((entry) => entry.name.includes('/assets/language/'));
+  return {
+    screenMs,
+    splashMs: window.__kelvoSplashMs,
+    documentMs: navigation ? navigation.responseEnd : 0,
+    scriptsMs: lastEnd(before.filter((entry) => entry.initiatorType === 'script' || entry.name.endsWith('.js'))) ?? 0,
+    translationsMs: lastEnd(translations),
+    translationFiles: translations.length,
+    catalogueMs: lastEnd(before.filter((entry) => entry.name.includes('/api/allservers'))),
+  };
+})()`;
+
 /**
  * Milliseconds from navigation start to the first frame showing `selector`, with the CPU slowed
- * `cpuSlowdown` times. Each run is a fresh profile: nothing cached, nothing stored but `storage`.
+ * `cpuSlowdown` times, and where the time went. Each run is a fresh profile: nothing cached,
+ * nothing stored but `storage`.
  */
 export async function timeToScreen(
   browser: Browser,
   url: string,
   selector: string,
   storage: Readonly<Record<string, string>> = {},
-): Promise<number> {
+): Promise<StartTimes> {
   const { context, page, cdp } = await openPage(browser, storage);
   try {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
     // Checked once per frame, a frame being what the user sees in; reported on the console so
     // that nothing of the harness runs in the page while it starts.
     await page.addInitScript(
-      ({ wanted, tag }) => {
+      ({ wanted, splash, tag }) => {
         const check = (time: number): void => {
-          if (document.querySelector(wanted)) console.debug(tag, time);
-          else requestAnimationFrame(check);
+          const globals = window as unknown as Record<string, number | undefined>;
+          if (globals['__kelvoSplashMs'] === undefined && document.querySelector(splash)) {
+            globals['__kelvoSplashMs'] = time;
+          }
+          if (document.querySelector(wanted)) {
+            globals['__kelvoScreenMs'] = time;
+            console.debug(tag, time);
+          } else requestAnimationFrame(check);
         };
         requestAnimationFrame(check);
       },
-      { wanted: selector, tag: screenTag },
+      { wanted: selector, splash: '.splash-screen', tag: screenTag },
     );
-    const [message] = await Promise.all([
+    await Promise.all([
       page.waitForEvent('console', {
         predicate: (line) => line.text().startsWith(`${screenTag} `),
         timeout: 60_000,
       }),
       page.goto(url, { waitUntil: 'commit' }),
     ]);
-    return Number(message.text().slice(screenTag.length + 1));
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    return await page.evaluate<StartTimes>(startTimesScript);
   } finally {
     await context.close();
   }

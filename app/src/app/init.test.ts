@@ -10,6 +10,7 @@ import { registry } from '@/core/di/registry';
 import { MemoryKeyValueBackend } from '@/core/storage/key-value-backend';
 import { KeyValueStore } from '@/core/storage/key-value-store';
 import { AppConstants, localeKey, type LanguageModel } from '@/core/utils/app-constants';
+import { Messages } from '@/core/utils/messages';
 import { init, type InitOptions } from './init';
 import type { AssetLoader } from './translation-tables';
 
@@ -130,13 +131,15 @@ describe('init', () => {
   });
 
   it('builds one table per locale of the language table from the shipped files', async () => {
-    const tables = await init({
+    const { first, loadAll } = await init({
       config,
       backend: new MemoryKeyValueBackend(),
       bindings: [],
       loadAsset: fromDisk,
     });
+    expect([...first.keys()]).toEqual(['en_US']);
 
+    const tables = await loadAll();
     expect([...tables.keys()]).toEqual(AppConstants.languages.map(localeKey));
     expect(tables.size).toBe(19);
     for (const table of tables.values()) {
@@ -144,14 +147,65 @@ describe('init', () => {
     }
   });
 
+  it('looks every key up the same with the first tables as with all of them, in every language', async () => {
+    const keys = Object.keys(JSON.parse(await fromDisk('assets/language/en.json')) as object);
+    // A key only English has, and one no table has: both take the fallback path.
+    keys.push('only_in_no_table');
+    for (const language of AppConstants.languages) {
+      registry.reset();
+      const backend = new MemoryKeyValueBackend([
+        ['language_code_1', `t:${language.languageCode}`],
+        ['country_code_1', `t:${language.countryCode}`],
+      ]);
+      const { first, loadAll } = await init({ config, backend, bindings: [], loadAsset: fromDisk });
+      const early = new Messages();
+      early.setTranslations(first);
+      early.setLocale(language);
+      const late = new Messages();
+      late.setTranslations(await loadAll());
+      late.setLocale(language);
+
+      expect(first.size).toBeLessThanOrEqual(2);
+      expect(keys.map((key) => early.translate(key))).toEqual(
+        keys.map((key) => late.translate(key)),
+      );
+    }
+  });
+
+  it('reads only the active language and the fallback before the first screen', async () => {
+    const languages: LanguageModel[] = [
+      english,
+      { languageName: 'Portuguese', languageCode: 'pt', countryCode: 'PT' },
+      { languageName: 'French', languageCode: 'fr', countryCode: 'FR' },
+      { languageName: 'Portuguese (Brazil)', languageCode: 'pt', countryCode: 'BR' },
+    ];
+    const loadAsset = filesLoader({
+      'assets/language/en.json': '{"a":"A"}',
+      'assets/language/pt.json': '{"a":"Á"}',
+      'assets/language/fr.json': '{"a":"À"}',
+    });
+    const backend = new MemoryKeyValueBackend([
+      ['language_code_1', 't:pt'],
+      ['country_code_1', 't:BR'],
+    ]);
+
+    const { first, loadAll } = await run({ languages, loadAsset, backend });
+    // Every row of the active language: the lookup tries those before the fallback.
+    expect([...first.keys()]).toEqual(['en_US', 'pt_PT', 'pt_BR']);
+    expect(loadAsset.calls).toEqual(['assets/language/en.json', 'assets/language/pt.json']);
+
+    expect([...(await loadAll()).keys()]).toEqual(['en_US', 'pt_PT', 'fr_FR', 'pt_BR']);
+    expect(loadAsset.calls.slice(2)).toEqual(['assets/language/fr.json']);
+  });
+
   it('keeps every value as text: numbers, booleans and null included', async () => {
-    const tables = await run({
+    const { first } = await run({
       loadAsset: filesLoader({
         'assets/language/en.json':
           '{"connect":"Connect","servers":3,"beta":true,"none":null,"ratio":0.5}',
       }),
     });
-    expect(tables.get('en_US')).toEqual({
+    expect(first.get('en_US')).toEqual({
       connect: 'Connect',
       servers: '3',
       beta: 'true',
@@ -172,13 +226,14 @@ describe('init', () => {
       'assets/language/fr.json': '{"a":"Á"}',
     });
 
-    const tables = await run({ languages, loadAsset });
+    const { first, loadAll } = await run({ languages, loadAsset });
 
-    expect([...tables.keys()]).toEqual(['en_US', 'fr_FR', 'en_GB']);
+    expect([...first.keys()]).toEqual(['en_US', 'en_GB']);
+    expect([...(await loadAll()).keys()]).toEqual(['en_US', 'fr_FR', 'en_GB']);
     expect(loadAsset.calls).toEqual(['assets/language/en.json', 'assets/language/fr.json']);
   });
 
-  it('asks for every file before any has answered, and names the first broken one in table order', async () => {
+  it('asks for every other file before any has answered, and names the first broken one in table order', async () => {
     const languages: LanguageModel[] = [
       english,
       { languageName: 'French', languageCode: 'fr', countryCode: 'FR' },
@@ -193,7 +248,13 @@ describe('init', () => {
         });
       });
 
-    const loading = run({ languages, loadAsset: held });
+    const starting = run({ languages, loadAsset: held });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect([...answers.keys()]).toEqual(['assets/language/en.json']);
+    answers.get('assets/language/en.json')?.('{}');
+    const { loadAll } = await starting;
+
+    const loading = loadAll();
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect([...answers.keys()]).toEqual([
       'assets/language/en.json',
@@ -202,12 +263,11 @@ describe('init', () => {
     ]);
     // German fails first, French after it: French comes first in the table.
     answers.get('assets/language/de.json')?.(undefined);
-    answers.get('assets/language/en.json')?.('{}');
     answers.get('assets/language/fr.json')?.('{"a":');
     await expect(loading).rejects.toThrow(/"assets\/language\/fr\.json" is not a JSON object/);
   });
 
-  it.each([
+  describe.each([
     ['missing', {}, /"assets\/language\/fr\.json" could not be loaded/],
     [
       'not JSON',
@@ -219,13 +279,22 @@ describe('init', () => {
       { 'assets/language/fr.json': '["a"]' },
       /"assets\/language\/fr\.json" is not a JSON object/,
     ],
-  ])('fails naming the file when it is %s', async (_name, files, problem) => {
+  ])('when a file is %s', (_name, files, problem) => {
     const languages: LanguageModel[] = [
       english,
       { languageName: 'French', languageCode: 'fr', countryCode: 'FR' },
     ];
-    const loadAsset = filesLoader({ 'assets/language/en.json': '{}', ...files });
+    const loadAsset = () => filesLoader({ 'assets/language/en.json': '{}', ...files });
 
-    await expect(run({ languages, loadAsset })).rejects.toThrow(problem);
+    it('fails the start naming it when it is the active language', async () => {
+      const backend = new MemoryKeyValueBackend([['language_code_1', 't:fr']]);
+      await expect(run({ languages, loadAsset: loadAsset(), backend })).rejects.toThrow(problem);
+    });
+
+    it('starts without it when it is another language, and names it when all are loaded', async () => {
+      const { first, loadAll } = await run({ languages, loadAsset: loadAsset() });
+      expect([...first.keys()]).toEqual(['en_US']);
+      await expect(loadAll()).rejects.toThrow(problem);
+    });
   });
 });

@@ -5,11 +5,23 @@ import type { Binding } from '@/core/di/binding';
 import { registry } from '@/core/di/registry';
 import type { KeyValueBackend } from '@/core/storage/key-value-backend';
 import { KeyValueStore } from '@/core/storage/key-value-store';
+import { IndexedDbKeyValueBackend } from '@/core/storage/indexed-db-backend';
 import { PreferencesKeyValueBackend } from '@/core/storage/preferences-backend';
-import { AppConstants, type LanguageModel } from '@/core/utils/app-constants';
-import type { TranslationTables } from '@/core/utils/messages';
+import { SplitKeyValueBackend } from '@/core/storage/split-backend';
+import { isNativePlatform } from '@/core/platform/platform';
+import { AppConstants, defaultLanguage, type LanguageModel } from '@/core/utils/app-constants';
+import { LocalizationService } from '@/features/language/domain/service/localization-service';
+import { serverCacheKey } from '@/features/servers/data/repository/server-repo';
 import { createBindings } from './bindings';
-import { fetchAsset, loadTranslationTables, type AssetLoader } from './translation-tables';
+import {
+  fetchAsset,
+  firstScreenLanguages,
+  loadTranslationTables,
+  sharedTableReader,
+  translationFilePath,
+  type AssetLoader,
+  type StartTranslations,
+} from './translation-tables';
 
 export interface InitOptions {
   readonly bindings?: readonly Binding[];
@@ -20,22 +32,48 @@ export interface InitOptions {
 }
 
 /**
+ * Preferences on a phone: the platform's own storage takes large values. In a browser
+ * Preferences is localStorage, written on the page's thread and full at about 5 MB, which a
+ * catalogue of 20,000 servers passes; the catalogue cache goes to IndexedDB there.
+ */
+export function platformBackend(): KeyValueBackend {
+  const preferences = new PreferencesKeyValueBackend();
+  if (isNativePlatform()) return preferences;
+  return new SplitKeyValueBackend(
+    preferences,
+    new IndexedDbKeyValueBackend(),
+    new Set([serverCacheKey]),
+  );
+}
+
+/**
  * Fills the registry (store, API client, then every feature's binding in order) and returns the
- * translation tables. Fails, before any screen, when a setting or a translation file is broken.
+ * tables the first screen needs, with the way to load the others. Fails, before any screen, when
+ * a setting or one of those translation files is broken.
  */
 export async function init({
   bindings = createBindings(),
   loadAsset = fetchAsset,
-  backend = new PreferencesKeyValueBackend(),
+  backend = platformBackend(),
   config = appConfig(),
   languages = AppConstants.languages,
-}: InitOptions = {}): Promise<TranslationTables> {
-  // The files are fetched while the store loads and the bindings run; they are awaited last.
-  const tables = loadTranslationTables(languages, loadAsset);
-  // Reported through the return below; a failure before it must not go unhandled meanwhile.
-  void tables.catch(() => undefined);
+}: InitOptions = {}): Promise<StartTranslations> {
+  const read = sharedTableReader(loadAsset);
+  // The fallback's file is needed whatever the stored language: fetched while the store loads.
+  const fallback = languages.find((row) => row.languageCode === defaultLanguage.languageCode);
+  if (fallback) void read(translationFilePath(fallback));
 
   await registry.putAsync(KeyValueStore, () => KeyValueStore.create(backend));
+
+  // Only the active language's files and the fallback's before the first screen; the others
+  // would be fetched and parsed for a language nobody looks at.
+  const active = new LocalizationService(registry.find(KeyValueStore)).loadCurrentLanguage();
+  const first = loadTranslationTables(
+    firstScreenLanguages(languages, active.languageCode, defaultLanguage),
+    read,
+  );
+  // Reported through the return below; a failure before it must not go unhandled meanwhile.
+  void first.catch(() => undefined);
 
   registry.lazyPut(ApiClientInterface, () => {
     // The store must exist before anything that calls the API.
@@ -45,5 +83,5 @@ export async function init({
 
   for (const binding of bindings) binding.dependencies();
 
-  return tables;
+  return { first: await first, loadAll: () => loadTranslationTables(languages, read) };
 }

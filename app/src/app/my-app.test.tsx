@@ -11,6 +11,8 @@ import { LocalizationController } from '@/features/language/presentation/control
 import { RootBinding } from '@/features/root/domain/binding/root-binding';
 import { ThemeBinding } from '@/features/theme/domain/binding/theme-binding';
 import { ThemeController } from '@/features/theme/presentation/controller/theme-controller';
+import type { TranslationTables } from '@/core/utils/messages';
+import { useMessages } from '@/core/utils/use-messages';
 import { MyApp } from './my-app';
 
 /** The device's dark-mode setting, switchable while the app runs. */
@@ -41,7 +43,16 @@ const translations = new Map([
   ['ar_SA', { no_internet: 'لا يوجد اتصال' }],
 ]);
 
-async function startApp(textScale = 1) {
+function NoInternetText() {
+  const { t } = useMessages();
+  return <p>ready: {t('no_internet')}</p>;
+}
+
+async function startApp(
+  textScale = 1,
+  first: TranslationTables = translations,
+  loadAllTranslations?: () => Promise<TranslationTables>,
+) {
   registry.reset();
   const store = await KeyValueStore.create(new MemoryKeyValueBackend());
   registry.put(KeyValueStore as unknown as RegistryKey<KeyValueStore>, store);
@@ -50,15 +61,16 @@ async function startApp(textScale = 1) {
   new RootBinding(() => new FakeConnectivityService('wifi')).dependencies();
   render(
     <MyApp
-      translations={translations}
+      translations={first}
+      loadAllTranslations={loadAllTranslations}
       plan={{ together: [], afterFirstFrame: [] }}
-      screens={{ splash: <p>splash</p>, ready: <p>ready</p> }}
+      screens={{ splash: <p>splash</p>, ready: <NoInternetText /> }}
       updates={noUpdates}
       textSize={new FixedTextSizeService(textScale)}
     />,
   );
   await act(() => ThemeController.find().ready);
-  await screen.findByText('ready');
+  await screen.findByText(/^ready/);
 }
 
 const rootStyle = (name: string) => document.documentElement.style.getPropertyValue(name);
@@ -129,5 +141,27 @@ describe('MyApp', () => {
     });
     expect(document.documentElement.dir).toBe(dir);
     expect(document.documentElement.lang).toBe(`${languageCode}-${countryCode}`);
+  });
+
+  it('takes in the other languages once they arrive, and shows a language picked before them', async () => {
+    stubColorScheme(false);
+    let arrive: ((tables: TranslationTables) => void) | undefined;
+    const englishOnly = new Map([...translations].filter(([key]) => key === 'en_US'));
+    await startApp(1, englishOnly, () => new Promise((resolve) => (arrive = resolve)));
+    // Asked for once the first screen is up, not before.
+    await vi.waitFor(() => {
+      expect(arrive).toBeDefined();
+    });
+    act(() => {
+      LocalizationController.find().setLanguage({ languageCode: 'ar', countryCode: 'SA' });
+    });
+    // Its table is not in yet: the fallback's text stands in.
+    expect(screen.getByText('ready: No Internet')).toBeTruthy();
+
+    await act(async () => {
+      arrive?.(translations);
+      await Promise.resolve();
+    });
+    expect(screen.getByText('ready: لا يوجد اتصال')).toBeTruthy();
   });
 });

@@ -14,7 +14,7 @@ import { LocalizationController } from '@/features/language/presentation/control
 import { ThemeController } from '@/features/theme/presentation/controller/theme-controller';
 import type { AppRootProps } from './app-root-props';
 import { appScreens, type FirstScreens } from './first-screens';
-import { appStartupPlan } from './startup-plan';
+import { appStartupPlan, withAllTranslations } from './startup-plan';
 import { setupToolkit } from './toolkit-setup';
 import { appUpdateSource } from './update-source';
 import {
@@ -41,14 +41,22 @@ export interface MyAppProps extends AppRootProps {
  * The application root: screen scaling, text size, theme, language and direction, the overlay
  * above every screen, and the navigation stack whose first screen is the root.
  */
-export function MyApp({ translations, plan, screens = appScreens, updates, textSize }: MyAppProps) {
+export function MyApp({
+  translations,
+  loadAllTranslations,
+  plan,
+  screens = appScreens,
+  updates,
+  textSize,
+}: MyAppProps) {
   // Set once, before any controller or view looks a text up.
   const [setUp] = useState(() => {
     messages.setTranslations(translations);
     setScreenViewLogger((name, parameters) => getAnalyticsService().logEvent(name, parameters));
     document.title = appTitle;
+    const firstPlan = plan ?? appStartupPlan();
     return {
-      plan: plan ?? appStartupPlan(),
+      plan: loadAllTranslations ? withAllTranslations(firstPlan, loadAllTranslations) : firstPlan,
       updates: updates ?? appUpdateSource(),
       textSize: textSize ?? getTextSizeService(),
     };

@@ -6,10 +6,16 @@ import type { AppRootProps } from './app-root-props';
 import { startUp, type StartUpSteps } from './start-up';
 
 const tables: TranslationTables = new Map([['en_US', { connect: 'Connect' }]]);
+const allTables = () => Promise.resolve(new Map([...tables, ['fr_FR', { connect: 'Connecter' }]]));
 const never = () => new Promise<never>(() => undefined);
 
-function TestApp({ translations }: AppRootProps) {
-  return <p>app with {[...translations.keys()].join(',')}</p>;
+function TestApp({ translations, loadAllTranslations }: AppRootProps) {
+  return (
+    <p>
+      app with {[...translations.keys()].join(',')}
+      {loadAllTranslations === allTables ? ' and the rest to come' : ''}
+    </p>
+  );
 }
 
 let root: Root;
@@ -41,7 +47,7 @@ function steps(overrides: Partial<StartUpSteps> = {}): StartUpSteps {
   return {
     lockPortrait: step('lockPortrait', never),
     initializeAppServices: step('initializeAppServices', () => Promise.resolve()),
-    init: step('init', () => Promise.resolve(tables)),
+    init: step('init', () => Promise.resolve({ first: tables, loadAll: allTables })),
     requestNotificationPermission: step('requestNotificationPermission', never),
     initializeNotifications: step('initializeNotifications', never),
     App: TestApp,
@@ -59,7 +65,7 @@ describe('startUp', () => {
   it('renders the app with the tables without waiting for the lock, permission or notifications', async () => {
     await run(steps());
 
-    expect(screen.getByText('app with en_US')).toBeTruthy();
+    expect(screen.getByText('app with en_US and the rest to come')).toBeTruthy();
     expect(calls).toEqual([
       'lockPortrait',
       'initializeAppServices',
@@ -121,6 +127,6 @@ describe('startUp', () => {
       }),
     );
 
-    expect(screen.getByText('app with en_US')).toBeTruthy();
+    expect(screen.getByText('app with en_US and the rest to come')).toBeTruthy();
   });
 });

@@ -1,13 +1,13 @@
 import { StrictMode, type ComponentType, type ReactNode } from 'react';
 import { devLog } from '@/core/utils/dev-log';
-import type { TranslationTables } from '@/core/utils/messages';
 import type { AppRootProps } from './app-root-props';
 import { StartUpErrorScreen } from './start-up-error-screen';
+import type { StartTranslations } from './translation-tables';
 
 export interface StartUpSteps {
   readonly lockPortrait: () => Promise<void>;
   readonly initializeAppServices: () => Promise<void>;
-  readonly init: () => Promise<TranslationTables>;
+  readonly init: () => Promise<StartTranslations>;
   readonly requestNotificationPermission: () => Promise<unknown>;
   readonly initializeNotifications: () => Promise<void>;
   readonly App: ComponentType<AppRootProps>;
@@ -40,7 +40,7 @@ export async function startUp(root: RenderTarget, steps: StartUpSteps): Promise<
     startWithoutWaiting('Notification set-up', steps.initializeNotifications);
     root.render(
       <StrictMode>
-        <steps.App translations={translations} />
+        <steps.App translations={translations.first} loadAllTranslations={translations.loadAll} />
       </StrictMode>,
     );
   } catch (error) {

@@ -1,3 +1,4 @@
+import { messages, type TranslationTables } from '@/core/utils/messages';
 import { startupStep, type StartupPlan } from '@/features/root/domain/service/startup-sequence';
 import { VpnController } from '@/features/home/presentation/controller/vpn-controller';
 import { ServerController } from '@/features/servers/presentation/controller/server-controller';
@@ -5,14 +6,19 @@ import { ServerPicksController } from '@/features/servers/presentation/controlle
 import { SplashController } from '@/features/splash/presentation/controller/splash-controller';
 
 /**
- * The root's start-up work, in the order it starts. The public-address lookup joins the first
- * list ahead of the server steps; the VPN controller's initialize is the after-first-frame step.
+ * The root's start-up work, in the order it starts. The first screen waits for what it shows:
+ * the public address and the cached catalogue. The catalogue refresh (fetch, parse, check and
+ * the cache write, seconds for a large catalogue on a slow phone) starts once that screen is
+ * drawn, and the server controller notifies the screens when it lands. The VPN controller's
+ * initialize is the after-first-frame step.
  */
 export function appStartupPlan(): StartupPlan {
   return {
+    inBackground: [
+      startupStep('ServerController.getAllServers', () => ServerController.find().getAllServers()),
+    ],
     together: [
       startupStep('SplashController.getIpAddress', () => SplashController.find().getIpAddress()),
-      startupStep('ServerController.getAllServers', () => ServerController.find().getAllServers()),
       startupStep('ServerController.getAllServersFromCache', () =>
         ServerController.find().getAllServersFromCache(),
       ),
@@ -26,6 +32,21 @@ export function appStartupPlan(): StartupPlan {
       startupStep('VpnController.initialize', vpnInitializeOrRetry()),
     ],
   };
+}
+
+/**
+ * Adds the loading of every language's table to the background work: the first screen has the
+ * active language's, and the others matter only once someone picks one. A failed load is kept
+ * for the retry when the network is back; meanwhile such a language shows the fallback's texts.
+ */
+export function withAllTranslations(
+  plan: StartupPlan,
+  loadAll: () => Promise<TranslationTables>,
+): StartupPlan {
+  const step = startupStep('translations of every language', async () => {
+    messages.setTranslations(await loadAll());
+  });
+  return { ...plan, inBackground: [...(plan.inBackground ?? []), step] };
 }
 
 /**

@@ -49,6 +49,8 @@ export interface SessionEvents {
 
 /** Lines of openvpn output kept in memory to explain an early exit; never written anywhere. */
 const keptOutputLines = 40;
+/** What openvpn asks of the kernel for its UDP socket, each way; see its arguments. */
+const socketBufferBytes = 2 * 1024 * 1024;
 
 function startFailure(error: unknown): SessionOutcome {
   const reason = `openvpn could not be started: ${error instanceof Error ? error.message : String(error)}`;
@@ -193,6 +195,12 @@ export class OpenVpnSession {
       // A refused login ends the session instead of asking again and again.
       ['--auth-retry', 'none'],
       ['--suppress-timestamps'],
+      // The kernel's default UDP buffer (208 KiB) overflows on the bursts of a fast link, and
+      // every lost datagram halves TCP's rate inside the tunnel. The kernel caps the size at
+      // net.core.rmem_max / wmem_max, so this asks for no more than the system allows.
+      ['--rcvbuf', String(socketBufferBytes), '--sndbuf', String(socketBufferBytes)],
+      // The tun queue openvpn sets (100 packets) drops an upload's bursts while openvpn is busy.
+      ['--txqueuelen', '1000'],
     ].flat();
   }
 

@@ -48,6 +48,8 @@ export interface LabOptions {
   readonly keepalive?: readonly [number, number];
   /** Name prefix, so each kind of user can clean up its own leftovers. */
   readonly prefix?: string;
+  /** More directives for the server. */
+  readonly serverLines?: readonly string[];
 }
 
 /** Why the lab cannot run here, or undefined when it can. */
@@ -105,6 +107,7 @@ export class NetnsLab {
         pool: tunnelPool,
         users: options.users ?? [{ username: 'alice', password: 'correct horse' }],
         keepalive: options.keepalive ?? [1, 4],
+        extraLines: options.serverLines,
       });
       return new NetnsLab(id, dir, server);
     } catch (error) {

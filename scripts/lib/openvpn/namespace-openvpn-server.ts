@@ -27,6 +27,8 @@ export interface OpenVpnServerOptions {
   readonly users: readonly ServerAccount[];
   /** Keepalive (ping, restart) pushed to clients; short values make a lost server show quickly. */
   readonly keepalive: readonly [number, number];
+  /** More server directives, as a provider tunes its servers (socket buffers, say). */
+  readonly extraLines?: readonly string[];
   /** Keeps the server out of the caller's process group, so a Ctrl-C reaches only the caller. */
   readonly ownProcessGroup?: boolean;
 }
@@ -72,6 +74,7 @@ export function serverConfigLines(
     `auth-user-pass-verify ${files.verify} via-file`,
     `keepalive ${ping} ${restart}`,
     'verb 3',
+    ...(options.extraLines ?? []),
   ];
 }
 

@@ -3,6 +3,7 @@ export abstract class KeyValueBackend {
   /** Every stored pair; called once when the store is created. */
   abstract loadAll(): Promise<Map<string, string>>;
   abstract write(key: string, raw: string): Promise<void>;
+  abstract remove(key: string): Promise<void>;
 }
 
 /** Keeps pairs in memory only: tests, and the fallback when nothing can persist. */
@@ -23,6 +24,11 @@ export class MemoryKeyValueBackend extends KeyValueBackend {
   write(key: string, raw: string): Promise<void> {
     if (this.failWrites) return Promise.reject(new Error(`write of ${key} failed`));
     this.pairs.set(key, raw);
+    return Promise.resolve();
+  }
+
+  remove(key: string): Promise<void> {
+    this.pairs.delete(key);
     return Promise.resolve();
   }
 }

@@ -16,4 +16,8 @@ export class PreferencesKeyValueBackend extends KeyValueBackend {
   write(key: string, raw: string): Promise<void> {
     return Preferences.set({ key, value: raw });
   }
+
+  remove(key: string): Promise<void> {
+    return Preferences.remove({ key });
+  }
 }

@@ -64,8 +64,13 @@ export class Messages {
     });
   }
 
-  /** Installs the tables built at start-up; they do not change afterwards. */
+  /**
+   * Installs the tables: those the first screen needs at start-up, then every language's once
+   * they are in. Views re-render when tables replace earlier ones, in case someone picked a
+   * language whose table had not arrived yet.
+   */
   setTranslations(tables: TranslationTables, fallback: Locale = defaultLanguage): void {
+    const replacing = this.tables.size > 0;
     for (const key of this.tables.keys()) {
       if (!tables.has(key)) this.i18n.removeResourceBundle(key, namespace);
     }
@@ -74,6 +79,7 @@ export class Messages {
     for (const [key, table] of tables) {
       this.i18n.addResourceBundle(key, namespace, table, false, true);
     }
+    if (replacing) void this.i18n.changeLanguage(localeKey(this.active));
   }
 
   /** Makes the locale the active one; views using the lookup re-render with the new texts. */

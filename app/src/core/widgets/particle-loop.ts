@@ -27,11 +27,13 @@ export interface ParticleRenderer {
 }
 
 /**
- * The field drifts under a pixel per frame at twenty frames a second, which looks as smooth as
- * sixty at a third of the cost. Frames come from a timer, not frame requests: a frame request
- * adds a wake-up and a pass of the page's rendering pipeline that a canvas alone does not need.
+ * The field drifts at most about two pixels a frame at fifteen frames a second, which at its
+ * faint 5 % reads as smooth as sixty. Each frame costs about the same whatever is drawn (the
+ * browser composes the whole screen again), so the frame rate is what sets the field's cost.
+ * Frames come from a timer, not frame requests: a frame request adds a wake-up and a pass of
+ * the page's rendering pipeline that a canvas alone does not need.
  */
-export const frameIntervalMs = 1000 / 20;
+export const frameIntervalMs = 1000 / 15;
 /** After a stall (a long task, a debugger) the field continues instead of jumping. */
 const maxStepMs = 100;
 

@@ -111,4 +111,32 @@ describe('StartupSequence', () => {
     await sequence.retryFailed();
     expect(sequence.failed).toEqual(['ip']);
   });
+
+  it('starts the background steps only when asked, once, and keeps a failed one for retry', async () => {
+    const log: string[] = [];
+    const network = deferred();
+    const sequence = new StartupSequence(
+      {
+        inBackground: [recorded(log, 'servers', { wait: network.promise, fail: true })],
+        together: [recorded(log, 'cache')],
+        afterFirstFrame: [recorded(log, 'vpn')],
+      },
+      { isDisconnected: () => Promise.resolve(false), nextFrame: () => Promise.resolve() },
+    );
+
+    await sequence.run();
+    expect(log).toEqual(['cache start', 'cache end', 'vpn start', 'vpn end']);
+
+    sequence.startBackground();
+    sequence.startBackground();
+    expect(log.slice(4)).toEqual(['servers start']);
+    expect(sequence.failed).toEqual([]);
+    network.resolve();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(sequence.failed).toEqual(['servers']);
+
+    log.length = 0;
+    await sequence.retryFailed();
+    expect(log).toEqual(['servers start', 'servers end']);
+  });
 });

@@ -16,6 +16,11 @@ export interface StartupPlan {
   readonly together: readonly StartupStep[];
   /** Run one after the other once the first frame after the first phase is drawn. */
   readonly afterFirstFrame: readonly StartupStep[];
+  /**
+   * Started together once the first screen after the splash is drawn, and not waited for: on
+   * this one thread they would hold that screen back.
+   */
+  readonly inBackground?: readonly StartupStep[];
 }
 
 export interface StartupEnvironment {
@@ -32,6 +37,7 @@ export class StartupSequence {
   private started: Promise<void> | undefined;
   private failedSteps: StartupStep[] = [];
   private retrying: Promise<void> | undefined;
+  private backgroundStarted = false;
 
   constructor(
     private readonly plan: StartupPlan,
@@ -43,10 +49,20 @@ export class StartupSequence {
     return this.failedSteps.map((step) => step.name);
   }
 
-  /** Resolves when the work is done, failures included; later calls share the first run. */
+  /**
+   * Resolves when the work the first screen waits for is done, failures included; later calls
+   * share the first run. The background steps are not part of it.
+   */
   run(): Promise<void> {
     this.started ??= this.runOnce();
     return this.started;
+  }
+
+  /** Starts the background steps, once; a failed one is kept for `retryFailed` too. */
+  startBackground(): void {
+    if (this.backgroundStarted) return;
+    this.backgroundStarted = true;
+    for (const step of this.plan.inBackground ?? []) void this.attempt(step);
   }
 
   /** Runs the failed steps again, in their original order; one retry at a time. */

@@ -122,4 +122,21 @@ describe('Root', () => {
     await elapse(20);
     expect(shown()).toBe('home');
   });
+
+  it('starts the background work only after the app has been drawn', async () => {
+    showRoot({
+      inBackground: [step('catalogue refresh')],
+      together: [step('cache')],
+      afterFirstFrame: [step('vpn')],
+    });
+    await elapse(0);
+    expect(shown()).toBe('splash');
+    expect(log).toEqual(['cache']);
+
+    await elapse(20);
+    expect(shown()).toBe('home');
+    expect(log).toEqual(['cache', 'vpn']);
+    await elapse(20);
+    expect(log).toEqual(['cache', 'vpn', 'catalogue refresh']);
+  });
 });

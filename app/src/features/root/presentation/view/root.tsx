@@ -52,6 +52,18 @@ export function Root({ plan, splash, ready }: RootProps) {
     };
   }, [sequence]);
 
+  // The background work starts once the first screen after the splash has been drawn.
+  useEffect(() => {
+    if (!isInitialized) return;
+    let shown = true;
+    void nextFrame().then(() => {
+      if (shown) sequence.startBackground();
+    });
+    return () => {
+      shown = false;
+    };
+  }, [isInitialized, sequence]);
+
   // A step that failed for want of a network gets another go once the network is back.
   const { disconnected } = connectivity;
   const wasDisconnected = useRef(disconnected);

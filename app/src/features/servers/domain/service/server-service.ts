@@ -76,7 +76,15 @@ export class ServerService extends ServerServiceInterface {
     }
     const servers = readEach(payload, 'allservers');
     // The cache only lists servers; connecting always fetches the full record by slug first.
-    void this.repo.saveServers(servers.map((server) => server.toListingJson()));
+    // The refresh does not wait for the write: a failed one keeps the last cache and is logged.
+    void this.repo.saveServers(servers.map((server) => server.toListingJson())).then(
+      (saved) => {
+        if (!saved) devLog(`server cache: ${servers.length} servers not stored`);
+      },
+      (error: unknown) => {
+        devLog(`server cache: not stored: ${describe(error)}`);
+      },
+    );
     return servers;
   }
 

@@ -77,8 +77,8 @@ function serverJson(n: number, changes: Record<string, unknown> = {}): Record<st
 
 const list = (...servers: unknown[]) => ({ data: servers });
 
-async function catalogue(cache?: string) {
-  const store = await KeyValueStore.create(new MemoryKeyValueBackend());
+async function catalogue(cache?: string, backend = new MemoryKeyValueBackend()) {
+  const store = await KeyValueStore.create(backend);
   if (cache !== undefined) await store.writeText(serverCacheKey, cache);
   const api = new FakeApi();
   const controller = new ServerController(new ServerService(new ServerRepo(api, store)), seeded(7));
@@ -137,6 +137,18 @@ describe('ServerController at start-up', () => {
     expect(slugs(controller.servers)).not.toEqual(apiOrder);
     expect(slugs(controller.servers).sort()).toEqual(apiOrder);
     expect(controller.categories).toEqual(['All']);
+  });
+
+  it('refreshes the servers when the cache cannot be stored, and logs it', async () => {
+    const backend = new MemoryKeyValueBackend();
+    const { api, controller } = await catalogue(undefined, backend);
+    backend.failWrites = true;
+    api.answer('allservers', list(serverJson(1), serverJson(2)));
+
+    await controller.getAllServers();
+    expect(slugs(controller.servers).sort()).toEqual(['de-1', 'de-2']);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(devLines).toContain('server cache: 2 servers not stored');
   });
 
   it('skips an unreadable list entry in the servers and in the cache', async () => {
