@@ -20,6 +20,9 @@ interface RunningApi {
   exited: Promise<number | null>;
 }
 
+/** Every API started here, so that one still starting when its test ends is stopped too. */
+const started: { child: ChildProcess; exited: Promise<number | null> }[] = [];
+
 /** Starts the API the way `npm run api` does and waits for its listening line. */
 function startApi(args: string[]): Promise<RunningApi> {
   const child = spawn(process.execPath, ['--import', 'tsx', entry, '--port', '0', ...args], {
@@ -28,6 +31,7 @@ function startApi(args: string[]): Promise<RunningApi> {
   });
   const lines: Record<string, unknown>[] = [];
   const exited = new Promise<number | null>((resolve) => child.on('exit', resolve));
+  started.push({ child, exited });
   return new Promise((resolve, reject) => {
     let pending = '';
     let stderr = '';
@@ -76,15 +80,19 @@ beforeEach(() => {
   temp = makeTempDir();
 });
 afterEach(async () => {
-  if (running && running.child.exitCode === null) {
-    running.child.kill('SIGKILL');
-    await running.exited;
+  for (const { child, exited } of started.splice(0)) {
+    if (child.exitCode === null && child.signalCode === null) {
+      child.kill('SIGKILL');
+      await exited;
+    }
   }
   running = undefined;
   temp.remove();
 });
 
-describe('npm run api', () => {
+// Each case starts node and tsx afresh (twice over with workers), which takes seconds on a
+// loaded machine.
+describe('npm run api', { timeout: 60_000 }, () => {
   it('creates the data folder, seeds an empty one, serves it and stops cleanly on SIGTERM', async () => {
     const dataDir = join(temp.path, 'data');
     running = await startApi(['--data', dataDir]);
@@ -157,6 +165,8 @@ describe('npm run api', () => {
     await expect
       .poll(
         () => running?.logLines().filter((line) => line.msg === 'catalogue database open').length,
+        // The second worker may still be loading its modules when the first one answers.
+        { timeout: 30_000 },
       )
       .toBe(2);
     const workers = new Set(running.logLines().map((line) => line.pid));
