@@ -69,6 +69,8 @@ export async function runStack(): Promise<RunningStack> {
       KELVO_API_DATA_DIR: dataDir,
       KELVO_HOST_APP_DIR: join(dir, 'app'),
       KELVO_HOST_STATE_DIR: join(dir, 'state'),
+      // The namespace does not separate folders: root's default one may hold a neighbour's host.
+      KELVO_HOST_RUNTIME_DIR: join(dir, 'run'),
       KELVO_API_LOG_LEVEL: 'warn',
     };
     if (tunnelOffReason === '') {
