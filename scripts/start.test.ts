@@ -60,6 +60,8 @@ async function makeRunDir(mode: number): Promise<{ dir: string; env: NodeJS.Proc
       KELVO_SKIP_BUILD: '1',
       KELVO_HOST_APP_DIR: join(dir, 'app'),
       KELVO_API_DATA_DIR: join(dir, 'data'),
+      // Root's default one may hold the host of a neighbour's run.
+      KELVO_HOST_RUNTIME_DIR: join(dir, 'run'),
     },
   };
 }
