@@ -29,6 +29,9 @@ export default defineConfig({
           include: ['app/**/*.test.tsx'],
           exclude: ['**/node_modules/**', '**/dist/**'],
           setupFiles: ['app/test/setup-view.ts'],
+          // A screen's first render sets up Ionic in jsdom, which alone can take the default five
+          // seconds while the rest of the suite shares the machine.
+          testTimeout: 30_000,
           server: {
             deps: {
               inline: ['@ionic/react', '@ionic/core', '@stencil/react-output-target', '@lit/react'],
