@@ -110,6 +110,25 @@ export interface InitializeRequest {
   readonly localizedDescription: string;
 }
 
+/**
+ * How the host keeps traffic in the tunnel while it is not there. A page that sends none (an
+ * older one) gets `defaultLeakProtection`: blocking on, nothing else let past.
+ */
+export interface LeakProtection {
+  /** From connect to the user's disconnect, nothing the tunnel should carry leaves outside it. */
+  readonly killSwitch: boolean;
+  /** Lets the local network ranges (and link-local, multicast) past the kill switch. */
+  readonly allowLocalNetwork: boolean;
+  /** Keeps the blocking across a host crash or restart, until the user disconnects. */
+  readonly alwaysOn: boolean;
+}
+
+export const defaultLeakProtection: LeakProtection = {
+  killSwitch: true,
+  allowLocalNetwork: false,
+  alwaysOn: false,
+};
+
 export interface ConnectRequest {
   readonly type: 'connect';
   /** The OpenVPN config text; the host checks it before anything runs. */
@@ -120,6 +139,8 @@ export interface ConnectRequest {
   /** Empty when the server needs none. Never logged or stored by the host. */
   readonly password: string;
   readonly bypassPackages: readonly string[];
+  /** The host reads a request without it as `defaultLeakProtection`. */
+  readonly leakProtection?: LeakProtection;
 }
 
 export interface DisconnectRequest {
