@@ -1,4 +1,5 @@
 import {
+  defaultLeakProtection,
   emptyWireStatus,
   protocolVersion,
   statusToWire,
@@ -11,7 +12,8 @@ import {
   type WireConnection,
   type WireStatus,
 } from '@kelvo/engine-protocol';
-import { checkClientConfig } from '@kelvo/openvpn-config';
+import { checkClientConfig, type ParsedConfig } from '@kelvo/openvpn-config';
+import type { TunnelGuard } from '../leak-protection/tunnel-guard';
 import { quoteManagementArgument } from '../openvpn/management-quote';
 import {
   OpenVpnSession,
@@ -37,12 +39,16 @@ export interface TunnelHooks {
 export interface HostEngineOptions {
   readonly session: SessionSettings;
   readonly hooks?: TunnelHooks;
+  /** Leak protection, which outlives a session until the user disconnects. */
+  readonly guard?: TunnelGuard;
   readonly log?: (line: string) => void;
   readonly now?: () => number;
 }
 
 /** Why a request cannot be turned into a session; the text becomes the "error" stage's text. */
-function refusalOf(request: ConnectRequest): { text: string } | { configText: string } {
+function refusalOf(
+  request: ConnectRequest,
+): { text: string } | { configText: string; config: ParsedConfig } {
   const checked = checkClientConfig(request.config);
   if (!checked.ok) return { text: `the config was refused: ${checked.problems.join('; ')}` };
   try {
@@ -51,7 +57,7 @@ function refusalOf(request: ConnectRequest): { text: string } | { configText: st
   } catch (error) {
     return { text: error instanceof Error ? error.message : 'the credentials cannot be used' };
   }
-  return { configText: checked.text };
+  return { configText: checked.text, config: checked.config };
 }
 
 /**
@@ -109,23 +115,31 @@ export class HostEngine {
 
   /** Resolves once the tunnel is down. */
   disconnect(): Promise<void> {
+    return this.takeDown(() => this.options.guard?.release());
+  }
+
+  /** Brings any tunnel down; used when the host itself stops. */
+  shutdown(): Promise<void> {
+    return this.takeDown(() => this.options.guard?.hostStopping());
+  }
+
+  private takeDown(releaseGuard: () => Promise<void> | undefined): Promise<void> {
     return this.enqueue(async () => {
       const session = this.session;
       if (!session) {
         this.connection = null;
         await this.options.hooks?.afterEnd();
+        await releaseGuard();
         this.setStage('disconnected', 'disconnected');
         return;
       }
       this.setStage('disconnecting', 'disconnecting');
+      // The user asked for the way out, so the blocking goes first: then "disconnected" means
+      // everything is undone.
+      await releaseGuard();
       await session.stop();
       await this.options.hooks?.afterEnd();
     });
-  }
-
-  /** Brings any tunnel down; used when the host itself stops. */
-  shutdown(): Promise<void> {
-    return this.disconnect();
   }
 
   /** Synchronous last resort for process exit. */
@@ -166,6 +180,20 @@ export class HostEngine {
       return;
     }
     await this.options.hooks?.beforeStart(this.connection);
+    const guard = this.options.guard;
+    let configText = prepared.configText;
+    if (guard) {
+      try {
+        const protection = request.leakProtection ?? defaultLeakProtection;
+        configText = await guard.engage({ ...prepared, protection });
+      } catch (error) {
+        const reason = `the kill switch could not be set up: ${String(error)}`;
+        this.log(`tunnel "${name}": ${reason}`);
+        await this.options.hooks?.afterEnd();
+        this.setStage('error', reason, { code: 'internal', reason });
+        return;
+      }
+    }
 
     const attempt = {};
     this.attempt = attempt;
@@ -173,7 +201,7 @@ export class HostEngine {
     this.log(`tunnel "${name}": starting`);
     const session = await OpenVpnSession.start(
       this.options.session,
-      { configText: prepared.configText, username: request.username, password: request.password },
+      { configText, username: request.username, password: request.password },
       {
         stage: (stage, text) => {
           if (this.attempt === attempt) this.setStage(stage, text);
@@ -185,6 +213,9 @@ export class HostEngine {
         },
         ended: (outcome) => {
           if (this.attempt === attempt) this.sessionEnded(outcome);
+        },
+        connected: (details) => {
+          if (this.attempt === attempt) void guard?.tunnelUp(details);
         },
       },
     );
@@ -200,6 +231,7 @@ export class HostEngine {
     this.setStage(outcome.stage, outcome.text, outcome.failure);
     const hooks = this.options.hooks;
     if (hooks) void this.enqueue(() => hooks.afterEnd());
+    void this.options.guard?.tunnelDown();
   }
 
   private setStage(
