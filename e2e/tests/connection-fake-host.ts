@@ -251,6 +251,7 @@ export class FakeHost {
       status: this.status(),
       connection: this.name ? { name: this.name, bypassPackages: [] } : null,
       failure: this.failure,
+      trafficHeld: false,
     };
   }
 

@@ -95,6 +95,7 @@ export class HostEngine {
       status: this.status,
       connection,
       failure: this.failure,
+      trafficHeld: this.trafficHeld(this.stage),
     };
   }
 
@@ -243,7 +244,16 @@ export class HostEngine {
     this.stage = stage;
     this.text = text;
     this.failure = failure;
-    if (changed) this.emit({ type: 'stage', stage, text, failure });
+    if (changed) {
+      const trafficHeld = this.trafficHeld(stage);
+      this.emit({ type: 'stage', stage, text, failure, trafficHeld });
+    }
+  }
+
+  /** Blocked while no tunnel is even being tried: the page says so and offers the way out. */
+  private trafficHeld(stage: ConnectionStage): boolean {
+    const ended = stage === 'disconnected' || stage === 'error' || stage === 'denied';
+    return ended && (this.options.guard?.holding ?? false);
   }
 
   private emit(event: StageEvent | StatusEvent): void {

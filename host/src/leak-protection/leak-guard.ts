@@ -53,12 +53,17 @@ function coversEverything(held: readonly string[]): boolean {
 export class LeakGuard implements TunnelGuard {
   private input: GuardInput | undefined;
   private alwaysOn = false;
+  private held = false;
   /** Routes to the servers that were there before openvpn, and those it added. */
   private routesBefore = new Set<string>();
   private routesAdded: string[][] = [];
   private work: Promise<void> = Promise.resolve();
 
   constructor(private readonly options: LeakGuardOptions) {}
+
+  get holding(): boolean {
+    return this.held;
+  }
 
   private get stateDir(): string {
     return join(this.options.runtimeRoot, guardStateFolder);
@@ -110,6 +115,7 @@ export class LeakGuard implements TunnelGuard {
       const tables: string[] = await inetTables().catch(() => []);
       if (state.alwaysOn && tables.includes(guardTable)) {
         this.alwaysOn = true;
+        this.held = true;
         await writeGuardState(this.stateDir, { ownerPid: process.pid, alwaysOn: true });
         this.options.log('leak protection: always on, traffic stays blocked until a disconnect');
         return;
@@ -185,6 +191,7 @@ export class LeakGuard implements TunnelGuard {
   private async load(input: GuardInput): Promise<void> {
     await loadRuleset(buildGuardRuleset(input));
     this.input = input;
+    this.held = true;
   }
 
   private async dropEndpointRoutes(): Promise<void> {
@@ -198,6 +205,7 @@ export class LeakGuard implements TunnelGuard {
     await this.dropEndpointRoutes();
     this.input = undefined;
     this.alwaysOn = false;
+    this.held = false;
     await deleteTable(guardTable, isGuardTable);
     await removeGuardState(this.stateDir);
   }

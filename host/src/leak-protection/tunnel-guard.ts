@@ -16,6 +16,8 @@ export interface TunnelDetails {
 
 /** How the engine lets leak protection follow the tunnel. */
 export interface TunnelGuard {
+  /** Traffic is being blocked outside the tunnel now. */
+  readonly holding: boolean;
   /**
    * Before openvpn starts: closes the way out (or opens it, with the kill switch off) and answers
    * the config text openvpn gets. Throws when the blocking cannot be set up.

@@ -84,6 +84,11 @@ export interface EngineSnapshot {
    * user's own disconnect. Kept until the next connect or disconnect, so a reloaded page learns it.
    */
   readonly failure: TunnelFailure | null;
+  /**
+   * The kill switch holds traffic that the tunnel should carry while no tunnel carries it (lost,
+   * error, or kept by always-on after a restart). False from an older host.
+   */
+  readonly trafficHeld: boolean;
 }
 
 export interface InstalledApp {
@@ -252,6 +257,8 @@ export interface StageEvent {
   readonly stage: ConnectionStage;
   readonly text: string;
   readonly failure: TunnelFailure | null;
+  /** As in the snapshot; a change of it alone sends no event, it changes with the stage. */
+  readonly trafficHeld: boolean;
 }
 
 /** Sent about once a second while a tunnel process runs. */

@@ -28,6 +28,7 @@ const snapshot: EngineSnapshot = {
   status: statusToWire({ connectedOn: 1_000, bytesIn: 10n, bytesOut: 20n }, 62_000),
   connection: { name: 'Amsterdam', bypassPackages: [] },
   failure: null,
+  trafficHeld: false,
 };
 
 describe('readRequest', () => {
@@ -133,7 +134,10 @@ describe('readHostMessage', () => {
 
   it.each<[string, HostMessage]>([
     ['snapshot', { type: 'snapshot', snapshot }],
-    ['stage', { type: 'stage', stage: 'wait_connection', text: 'WAIT', failure: null }],
+    [
+      'stage',
+      { type: 'stage', stage: 'wait_connection', text: 'WAIT', failure: null, trafficHeld: true },
+    ],
     [
       'stage with a failure',
       {
@@ -141,6 +145,7 @@ describe('readHostMessage', () => {
         stage: 'error',
         text: 'SIGTERM',
         failure: { code: 'lost', reason: 'killed' },
+        trafficHeld: true,
       },
     ],
     ['status', { type: 'status', status: emptyWireStatus }],

@@ -330,6 +330,7 @@ export function readSnapshot(value: unknown): EngineSnapshot {
     status: readStatus(from['status']),
     connection: readConnection(from['connection']),
     failure: failureOf(from),
+    trafficHeld: from['trafficHeld'] === true,
   };
 }
 
@@ -445,6 +446,7 @@ export function readHostMessage(value: unknown): Checked<HostMessage> {
           stage: stageOf(from),
           text: text(from, 'text', limits.text),
           failure: failureOf(from),
+          trafficHeld: from['trafficHeld'] === true,
         };
       case 'status':
         return { type: 'status', status: readStatus(from['status']) };
