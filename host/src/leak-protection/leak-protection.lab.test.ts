@@ -210,10 +210,11 @@ describe.skipIf(unavailable !== undefined)(
       await connected();
       const from = page.messages.length;
       process.kill((await openvpnPid()) ?? 0, 'SIGKILL');
-      await page.waitFor(
+      const ended = await page.waitFor(
         (message) => message.type === 'stage' && ['disconnected', 'error'].includes(message.stage),
         from,
       );
+      expect(ended).toMatchObject({ trafficHeld: true });
       expect(await seen()).toEqual([]);
       // The resolver file is back even though the blocking stays.
       expect(await readFile(lab.resolverFile, 'utf8')).toBe(ispResolverFile);
@@ -240,6 +241,10 @@ describe.skipIf(unavailable !== undefined)(
       await killHost();
       await startHost();
       expect(await guardLoaded()).toBe(true);
+      // A reloaded page learns that nothing gets through, and why.
+      expect(await page.waitFor((message) => message.type === 'snapshot')).toMatchObject({
+        snapshot: { stage: 'disconnected', trafficHeld: true },
+      });
       expect(await seen()).toEqual([]);
       expect(await readFile(lab.resolverFile, 'utf8')).toBe(ispResolverFile);
 
