@@ -185,6 +185,10 @@ export class LeakLab {
       await ip(srv, 'addr', 'add', `${serverAddress}/30`, 'dev', 'wan0');
       await ip(srv, 'link', 'set', 'wan0', 'up');
       await ip(srv, 'route', 'add', 'default', 'via', '198.18.0.2');
+      // Neighbours known before the first probe, so a slow lookup on a busy machine loses none.
+      for (const router of ['192.168.50.1', '2001:db8:50::1']) {
+        await must('ip', ['netns', 'exec', cli, 'ping', '-c', '1', '-W', '5', router]);
+      }
       await mkdir(`/etc/netns/${cli}`, { recursive: true });
       await writeFile(`/etc/netns/${cli}/resolv.conf`, ispResolverFile);
       await writeFile(join(dir, 'prober.cjs'), prober);
@@ -211,14 +215,17 @@ export class LeakLab {
     }
   }
 
-  /** Client profile for the lab's server, or for one that never answers. */
-  clientConfig(remote = serverAddress, extraLines: readonly string[] = []): string {
+  /**
+   * Client profile for the lab's server, or for one that never answers; by default all traffic
+   * goes through the tunnel, else only the server's own range.
+   */
+  clientConfig({ remote = serverAddress, everything = true } = {}): string {
     return clientProfile({
       remoteHost: remote,
       port: 1194,
       proto: 'udp',
       caPem: this.server.caPem,
-      extraLines: ['redirect-gateway def1', ...extraLines],
+      extraLines: everything ? ['redirect-gateway def1'] : [],
     });
   }
 

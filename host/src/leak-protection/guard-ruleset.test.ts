@@ -5,7 +5,7 @@ const base: GuardInput = {
   tunnelDevice: 'kvtun0',
   endpoints: [{ host: 'vpn.example', address: '198.51.100.4', port: 1194, transport: 'udp' }],
   held: ['0.0.0.0/0', '::/0'],
-  tunnelCarriesIpv6: false,
+  blockIpv6: true,
   holdDns: true,
   allowLocalNetwork: false,
 };
@@ -54,7 +54,7 @@ describe('buildGuardRuleset', () => {
     ],
     [
       'a tunnel with IPv6 holds IPv6 by its routes instead of blocking it all',
-      { tunnelCarriesIpv6: true, held: ['0.0.0.0/1', '128.0.0.0/1', '2000::/3'] },
+      { blockIpv6: false, held: ['0.0.0.0/1', '128.0.0.0/1', '2000::/3'] },
       (lines) => {
         expect(lines.some((line) => line.startsWith('meta nfproto ipv6'))).toBe(false);
         expect(lines).toContain('ip6 daddr { 2000::/3 } reject with icmpx admin-prohibited');

@@ -13,8 +13,11 @@ export interface GuardInput {
    * ("0.0.0.0/0", "::/0") until the tunnel has said what it carries, then the routes it set up.
    */
   readonly held: readonly string[];
-  /** The tunnel has IPv6 of its own; otherwise IPv6 is blocked outright. */
-  readonly tunnelCarriesIpv6: boolean;
+  /**
+   * IPv6 is blocked outright: the tunnel takes all IPv4 but has no IPv6 of its own, so IPv6
+   * would go around it. A tunnel that carries IPv6 holds it by its routes instead.
+   */
+  readonly blockIpv6: boolean;
   /** Name lookups outside the tunnel are blocked (the tunnel takes all traffic, or pushed DNS). */
   readonly holdDns: boolean;
   readonly allowLocalNetwork: boolean;
@@ -116,8 +119,7 @@ const hex = (mark: number) => `0x${mark.toString(16)}`;
  * Every value is checked first; nothing reaches the text unchecked.
  */
 export function buildGuardRuleset(input: GuardInput): string {
-  const { tunnelDevice, endpoints, held, tunnelCarriesIpv6, holdDns, allowLocalNetwork } =
-    checked(input);
+  const { tunnelDevice, endpoints, held, blockIpv6, holdDns, allowLocalNetwork } = checked(input);
   const prefixes = held.map(checkedPrefix);
   const held4 = outermost(
     prefixes.filter((p) => p.family === 4).map((p) => p.text),
@@ -147,11 +149,9 @@ export function buildGuardRuleset(input: GuardInput): string {
           `ip6 daddr { ${localNetworks6.join(', ')} } accept`,
         ]
       : []),
-    ...(tunnelCarriesIpv6 ? [] : [`meta nfproto ipv6 ${reject}`]),
+    ...(blockIpv6 ? [`meta nfproto ipv6 ${reject}`] : []),
     ...(held4.length > 0 ? [`ip daddr { ${held4.join(', ')} } ${reject}`] : []),
-    ...(held6.length > 0 && tunnelCarriesIpv6
-      ? [`ip6 daddr { ${held6.join(', ')} } ${reject}`]
-      : []),
+    ...(held6.length > 0 && !blockIpv6 ? [`ip6 daddr { ${held6.join(', ')} } ${reject}`] : []),
   ];
   return [
     `table inet ${guardTable}`,

@@ -157,7 +157,7 @@ export class LeakGuard implements TunnelGuard {
       tunnelDevice: this.options.tunnelDevice,
       endpoints,
       held: holdAll,
-      tunnelCarriesIpv6: false,
+      blockIpv6: true,
       holdDns: true,
       allowLocalNetwork: protection.allowLocalNetwork,
     });
@@ -179,7 +179,8 @@ export class LeakGuard implements TunnelGuard {
     await this.load({
       ...input,
       held,
-      tunnelCarriesIpv6: scope.carriesIpv6,
+      // Only a tunnel that takes everything leaves IPv6 as a way around it.
+      blockIpv6: everything && !scope.carriesIpv6,
       holdDns: everything || details.dns.servers.length > 0,
     });
     if (details.dns.servers.length === 0) return;

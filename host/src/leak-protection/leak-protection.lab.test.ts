@@ -89,12 +89,19 @@ describe.skipIf(unavailable !== undefined)(
 
     async function connect(
       options: Partial<LeakProtection> = {},
-      { remote, password = 'correct horse' }: { remote?: string; password?: string } = {},
+      {
+        remote,
+        password = 'correct horse',
+        everything,
+      }: { remote?: string; password?: string; everything?: boolean } = {},
     ): Promise<number> {
       const from = page.messages.length;
       await page.request({
         type: 'connect',
-        config: lab.clientConfig(remote),
+        config: lab.clientConfig({
+          ...(remote ? { remote } : {}),
+          ...(everything === false ? { everything } : {}),
+        }),
         name: 'Lab',
         username: 'alice',
         password,
@@ -104,8 +111,11 @@ describe.skipIf(unavailable !== undefined)(
       return from;
     }
 
-    async function connected(options: Partial<LeakProtection> = {}): Promise<void> {
-      await page.waitForStage('connected', await connect(options));
+    async function connected(
+      options: Partial<LeakProtection> = {},
+      tunnel: { everything?: boolean } = {},
+    ): Promise<void> {
+      await page.waitForStage('connected', await connect(options, tunnel));
       // The pushed resolver comes last, after the guard has learned what the tunnel carries.
       await waitUntil(async () =>
         (await readFile(lab.resolverFile, 'utf8')).includes(pushedResolver),
@@ -186,6 +196,19 @@ describe.skipIf(unavailable !== undefined)(
       await connected({ allowLocalNetwork: true });
       // Names stay with the pushed resolver: one on the local network would see them too.
       expect(await seen()).toEqual(keysTo('lan').filter((key) => !key.endsWith(' 53')));
+      await disconnect();
+      await expectUntouched();
+    });
+
+    it('leaves what a tunnel of one range does not carry alone, except name lookups', async () => {
+      await connected({}, { everything: false });
+      // The server pushes its resolver, so lookups elsewhere stay held; IPv6 is untouched.
+      expect(await seen()).toEqual(everyProbe.filter((key) => !key.endsWith(' 53')));
+      const asked = queries.length;
+      await lab.execInClient('getent', ['hosts', 'probe.lab.test']);
+      expect(queries.slice(asked)).toContainEqual(
+        expect.stringMatching(/^query from 100\.64\.0\./),
+      );
       await disconnect();
       await expectUntouched();
     });
