@@ -69,6 +69,7 @@ export class HostEngine {
   private stage: ConnectionStage = 'disconnected';
   private text = 'disconnected';
   private failure: TunnelFailure | null = null;
+  private heldReported = false;
   private status: WireStatus = emptyWireStatus;
   private connection: ActiveConnection | null = null;
   private session: OpenVpnSession | undefined;
@@ -85,6 +86,8 @@ export class HostEngine {
   }
 
   snapshot(): EngineSnapshot {
+    // Pages learn the hold from snapshots too (one kept over a restart has had no stage yet).
+    this.heldReported = this.trafficHeld(this.stage);
     const connection = this.connection
       ? { name: this.connection.name, bypassPackages: this.connection.bypassPackages }
       : null;
@@ -95,7 +98,7 @@ export class HostEngine {
       status: this.status,
       connection,
       failure: this.failure,
-      trafficHeld: this.trafficHeld(this.stage),
+      trafficHeld: this.heldReported,
     };
   }
 
@@ -240,14 +243,14 @@ export class HostEngine {
     text: string,
     failure: TunnelFailure | null = null,
   ): void {
-    const changed = stage !== this.stage;
+    const trafficHeld = this.trafficHeld(stage);
+    // A disconnect that ends blocking kept over a restart stays "disconnected", yet is news.
+    const changed = stage !== this.stage || trafficHeld !== this.heldReported;
     this.stage = stage;
     this.text = text;
     this.failure = failure;
-    if (changed) {
-      const trafficHeld = this.trafficHeld(stage);
-      this.emit({ type: 'stage', stage, text, failure, trafficHeld });
-    }
+    this.heldReported = trafficHeld;
+    if (changed) this.emit({ type: 'stage', stage, text, failure, trafficHeld });
   }
 
   /** Blocked while no tunnel is even being tried: the page says so and offers the way out. */

@@ -125,7 +125,9 @@ describe.skipIf(unavailable !== undefined)(
     /** Resolves once the host has undone everything (the page hears of it a moment earlier). */
     async function disconnect(): Promise<void> {
       await page.request({ type: 'disconnect' });
-      await waitUntil(async () => !(await guardLoaded()));
+      const tunnelGone = async () =>
+        (await lab.execInClient('ip', ['link', 'show', 'dev', host.tunDevice])).code !== 0;
+      await waitUntil(async () => !(await guardLoaded()) && (await tunnelGone()));
     }
 
     async function openvpnPid(): Promise<number | undefined> {
@@ -271,8 +273,13 @@ describe.skipIf(unavailable !== undefined)(
       expect(await seen()).toEqual([]);
       expect(await readFile(lab.resolverFile, 'utf8')).toBe(ispResolverFile);
 
+      const from = page.messages.length;
       await disconnect();
       await expectUntouched();
+      expect(await page.waitFor((message) => message.type === 'stage', from)).toMatchObject({
+        stage: 'disconnected',
+        trafficHeld: false,
+      });
     });
 
     it('leaves nothing behind when the host stops cleanly', async () => {

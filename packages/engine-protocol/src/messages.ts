@@ -248,7 +248,7 @@ export interface SnapshotEvent {
 }
 
 /**
- * Sent when the stage changes (not repeated for the same stage). A stage that ends an attempt
+ * Sent when the stage changes (not repeated for the same stage), or `trafficHeld` does. A stage that ends an attempt
  * badly ("error", "denied") carries the failure; a tunnel lost without the user asking arrives as
  * "error" with the failure code "lost", never as a plain "disconnected".
  */
@@ -257,7 +257,7 @@ export interface StageEvent {
   readonly stage: ConnectionStage;
   readonly text: string;
   readonly failure: TunnelFailure | null;
-  /** As in the snapshot; a change of it alone sends no event, it changes with the stage. */
+  /** As in the snapshot. */
   readonly trafficHeld: boolean;
 }
 
