@@ -132,6 +132,22 @@ describe('parseFrame', () => {
 describe('readHostMessage', () => {
   const roundTrip = (message: HostMessage) => readHostMessage(JSON.parse(JSON.stringify(message)));
 
+  it('reads a stage or snapshot from a host without the kill switch as not holding traffic', () => {
+    const { trafficHeld: _stage, ...stage } = {
+      type: 'stage',
+      stage: 'error',
+      text: 'x',
+      failure: null,
+      trafficHeld: true,
+    } as const;
+    const { trafficHeld: _snapshot, ...older } = snapshot;
+    expect(readHostMessage(stage)).toMatchObject({ ok: true, value: { trafficHeld: false } });
+    expect(readHostMessage({ type: 'snapshot', snapshot: older })).toMatchObject({
+      ok: true,
+      value: { snapshot: { trafficHeld: false } },
+    });
+  });
+
   it.each<[string, HostMessage]>([
     ['snapshot', { type: 'snapshot', snapshot }],
     [
