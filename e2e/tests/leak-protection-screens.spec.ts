@@ -44,7 +44,7 @@ for (const variant of screenVariants) {
     });
 
     host.loseTunnel('openvpn exited', { trafficHeld: true });
-    const notice = page.getByRole('alert');
+    const notice = page.locator('.held-traffic-notice');
     await expect(notice).toBeVisible();
     await picture(page, `${variant.name}-2-home-held`);
     await notice.getByRole('button').click();
