@@ -5,6 +5,7 @@ import {
   type ConnectionStage,
   type EngineRequest,
   type EngineSnapshot,
+  type LeakProtection,
   type TunnelFailure,
   type WireStatus,
 } from '@kelvo/engine-protocol';
@@ -48,7 +49,12 @@ function durationText(ms: number): string {
  * Nothing leaves the browser: the page's WebSocket never reaches a socket.
  */
 export class FakeHost {
-  readonly connects: { name: string; config: string; password: string }[] = [];
+  readonly connects: {
+    name: string;
+    config: string;
+    password: string;
+    leakProtection?: LeakProtection;
+  }[] = [];
   /** Every address the page asked to measure, in order. */
   readonly measured: string[] = [];
   disconnects = 0;
@@ -61,6 +67,7 @@ export class FakeHost {
   private connectedOn: number | null = null;
   private bytes: [number, number] = [0, 0];
   private name = '';
+  private trafficHeld = false;
   private readonly sockets = new Set<WebSocketRoute>();
   private timers: ReturnType<typeof setTimeout>[] = [];
   private ticker: ReturnType<typeof setInterval> | undefined;
@@ -85,10 +92,14 @@ export class FakeHost {
     this.setStage('connected');
   }
 
-  /** The running tunnel dies without the user asking, as when openvpn is killed. */
-  loseTunnel(reason = 'openvpn exited'): void {
+  /**
+   * The running tunnel dies without the user asking, as when openvpn is killed; with
+   * `trafficHeld` the kill switch holds traffic until a disconnect.
+   */
+  loseTunnel(reason = 'openvpn exited', { trafficHeld = false } = {}): void {
     this.stop();
     this.connectedOn = null;
+    this.trafficHeld = trafficHeld;
     this.setStage('error', { code: 'lost', reason });
   }
 
@@ -138,6 +149,7 @@ export class FakeHost {
           name: request.name,
           config: request.config,
           password: request.password,
+          ...(request.leakProtection ? { leakProtection: request.leakProtection } : {}),
         });
         this.connect(request.name);
         break;
@@ -172,6 +184,7 @@ export class FakeHost {
     this.stop();
     this.name = name;
     this.connectedOn = null;
+    this.trafficHeld = false;
     this.bytes = [0, 0];
     const stages = this.options.connectingStages ?? [
       'wait_connection',
@@ -209,6 +222,7 @@ export class FakeHost {
     this.stop();
     this.connectedOn = null;
     this.failure = null;
+    this.trafficHeld = false;
     this.setStage('disconnected');
   }
 
@@ -219,7 +233,7 @@ export class FakeHost {
       clearInterval(this.ticker);
       this.ticker = undefined;
     }
-    this.broadcast({ type: 'stage', stage, text: stage, failure });
+    this.broadcast({ type: 'stage', stage, text: stage, failure, trafficHeld: this.trafficHeld });
     if (stage === 'connected' && this.ticker === undefined) {
       this.ticker = setInterval(() => {
         const [down, up] = this.options.bytesPerSecond ?? [262_144, 65_536];
@@ -251,6 +265,7 @@ export class FakeHost {
       status: this.status(),
       connection: this.name ? { name: this.name, bypassPackages: [] } : null,
       failure: this.failure,
+      trafficHeld: this.trafficHeld,
     };
   }
 

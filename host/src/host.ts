@@ -1,5 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import { HostEngine } from './engine/host-engine';
+import { openvpnSocketMark } from './leak-protection/guard-names';
+import { LeakGuard } from './leak-protection/leak-guard';
+import { resolverConfigFor } from './leak-protection/resolver-config';
 import { checkTunnelPermission } from './engine/tunnel-permission';
 import { startHostServer, type HostServer } from './http/host-server';
 import { applicationDirs } from './installed-apps/application-dirs';
@@ -76,16 +79,27 @@ async function startLocked(
       })
     : undefined;
   await splitTunnel?.removeLeftovers();
+  const guard = settings.leakProtection
+    ? new LeakGuard({
+        runtimeRoot: settings.runtimeRoot,
+        tunnelDevice: settings.tunDevice,
+        resolver: await resolverConfigFor(settings),
+        log,
+      })
+    : undefined;
+  await guard?.removeLeftovers();
 
   const engine = new HostEngine({
     log,
     hooks: splitTunnel,
+    guard,
     session: {
       openvpnBinary: settings.openvpnBinary ?? 'openvpn',
       runtimeRoot: settings.runtimeRoot,
       tunDevice: settings.tunDevice,
       stopGraceMs: settings.stopGraceMs,
       managementTimeoutMs: settings.managementTimeoutMs,
+      ...(guard ? { socketMark: openvpnSocketMark } : {}),
     },
   });
   const pushes = new PushBroker();

@@ -21,6 +21,11 @@ export interface HostSettings {
   readonly imageSources?: readonly string[];
   /** What outlives a restart, such as the private store; none keeps nothing. */
   readonly stateDir?: string;
+  /** Kill switch, pushed DNS and the IPv6 block (needs root and nft); off when absent. */
+  readonly leakProtection?: boolean;
+  /** Where pushed DNS goes: systemd-resolved when it runs ("auto"), or the resolver file. */
+  readonly dnsBackend?: 'auto' | 'resolved' | 'resolv-conf';
+  readonly resolvConfPath?: string;
 }
 
 const hostDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -67,7 +72,9 @@ function imageSources(value: string | undefined): string[] {
  * KELVO_HOST_RUNTIME_DIR (/run/kelvo-host for root), KELVO_TUN_DEVICE (kelvotun0),
  * KELVO_STOP_GRACE_MS (2000), KELVO_SPLIT_TUNNEL ("on" or "off"; on for root),
  * KELVO_HOST_IMAGE_SOURCES (origins of flag images, separated by spaces or commas),
- * KELVO_HOST_STATE_DIR (/var/lib/kelvo-host for root, else ~/.local/state/kelvo-host).
+ * KELVO_HOST_STATE_DIR (/var/lib/kelvo-host for root, else ~/.local/state/kelvo-host),
+ * KELVO_LEAK_PROTECTION ("on" or "off"; on for root), KELVO_DNS ("auto", "resolved" or
+ * "resolv-conf"), KELVO_RESOLV_CONF (/etc/resolv.conf).
  */
 export function readSettings(env: NodeJS.ProcessEnv = process.env): HostSettings {
   const port = whole(env['KELVO_HOST_PORT'], 8100, 'KELVO_HOST_PORT');
@@ -80,6 +87,14 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): HostSettings
   const splitTunnel = env['KELVO_SPLIT_TUNNEL'] ?? (uid === 0 ? 'on' : 'off');
   if (splitTunnel !== 'on' && splitTunnel !== 'off') {
     throw new Error('KELVO_SPLIT_TUNNEL must be "on" or "off"');
+  }
+  const leakProtection = env['KELVO_LEAK_PROTECTION'] ?? (uid === 0 ? 'on' : 'off');
+  if (leakProtection !== 'on' && leakProtection !== 'off') {
+    throw new Error('KELVO_LEAK_PROTECTION must be "on" or "off"');
+  }
+  const dnsBackend = env['KELVO_DNS'] ?? 'auto';
+  if (dnsBackend !== 'auto' && dnsBackend !== 'resolved' && dnsBackend !== 'resolv-conf') {
+    throw new Error('KELVO_DNS must be "auto", "resolved" or "resolv-conf"');
   }
   return {
     bindAddress: '127.0.0.1',
@@ -99,5 +114,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): HostSettings
       env['KELVO_HOST_STATE_DIR'] ??
         (uid === 0 ? '/var/lib/kelvo-host' : join(homedir(), '.local', 'state', 'kelvo-host')),
     ),
+    leakProtection: leakProtection === 'on',
+    dnsBackend,
+    resolvConfPath: resolve(env['KELVO_RESOLV_CONF'] ?? '/etc/resolv.conf'),
   };
 }

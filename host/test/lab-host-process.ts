@@ -29,7 +29,13 @@ export interface LabHost {
   stop(): Promise<void>;
 }
 
-export async function startLabHost(lab: NetnsLab, env: NodeJS.ProcessEnv = {}): Promise<LabHost> {
+/** What the launcher needs of a lab: a private folder, and a way to run in its client side. */
+export type LabClientSide = Pick<NetnsLab, 'dir' | 'spawnInClient'>;
+
+export async function startLabHost(
+  lab: LabClientSide,
+  env: NodeJS.ProcessEnv = {},
+): Promise<LabHost> {
   const socketPath = join(lab.dir, 'host.sock');
   const runtimeRoot = join(lab.dir, 'run');
   const spawnLog = join(lab.dir, 'openvpn-starts.log');

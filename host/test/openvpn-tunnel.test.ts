@@ -50,13 +50,24 @@ describe.skipIf(unavailable !== undefined)(
 
     /** The host's own push socket and lock, which live as long as the host does. */
     const hostOwnFile = /^(push-\d+\.sock|host\.lock)$/;
+    /** The kill switch's state, kept while it holds traffic after a tunnel ended by itself. */
+    const guardFolder = 'guard';
 
-    /** No tunnel's process, device or file is left; a running host keeps only its push socket. */
+    /**
+     * No tunnel's process, device or file is left; a running host keeps only its push socket,
+     * and the kill switch's state exactly while the host says it holds traffic.
+     */
     async function expectNothingLeft(hostRunning = true): Promise<void> {
       expect(await openvpnPids()).toEqual([]);
       expect(await lab.clientDevices()).not.toContain(host.tunDevice);
+      const held =
+        hostRunning &&
+        ((await page.request({ type: 'snapshot' })) as { result?: { trafficHeld?: boolean } })
+          .result?.trafficHeld === true;
       const files = await readdir(host.runtimeRoot).catch(() => []);
-      expect(files.filter((name) => !(hostRunning && hostOwnFile.test(name)))).toEqual([]);
+      expect(files.filter((name) => !(hostRunning && hostOwnFile.test(name)))).toEqual(
+        held ? [guardFolder] : [],
+      );
     }
 
     const spawnCount = async () =>
@@ -173,7 +184,9 @@ describe.skipIf(unavailable !== undefined)(
       });
       // The session is over once the runtime folder is gone; by then openvpn has exited.
       await waitUntil(async () =>
-        (await readdir(host.runtimeRoot)).every((name) => hostOwnFile.test(name)),
+        (await readdir(host.runtimeRoot)).every(
+          (name) => hostOwnFile.test(name) || name === guardFolder,
+        ),
       );
       await expectNothingLeft();
       const after = page.messages.slice(page.messages.indexOf(denied) + 1);

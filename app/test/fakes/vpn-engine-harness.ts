@@ -1,3 +1,4 @@
+import type { LeakProtection } from '@kelvo/engine-protocol';
 import { RecordingAnalyticsService } from '@/core/platform/analytics/fake';
 import { FakeSecureStorage } from '@/core/platform/secure-storage/fake';
 import { FakeVpnEngineBackend } from '@/core/platform/vpn-engine/fake';
@@ -45,6 +46,7 @@ export interface VpnHarnessOptions {
   readonly announceLost?: () => void;
   /** The secure storage the service keeps the full record in; an empty one by default. */
   readonly secureStorage?: FakeSecureStorage;
+  readonly leakProtection?: () => LeakProtection;
 }
 
 /** A stored value as the key-value store writes it. */
@@ -91,6 +93,7 @@ export async function vpnHarness(options: VpnHarnessOptions = {}) {
     vpnStage: () => built.controller?.stage,
     vpnFailure: () => built.controller?.failure,
     excludedApps: options.excludedApps ?? (() => []),
+    ...(options.leakProtection ? { leakProtection: options.leakProtection } : {}),
     openFeedbackDialog: (failure) => {
       screens.feedbackDialogs += 1;
       screens.dialogFailures.push(failure);

@@ -1,4 +1,5 @@
 import {
+  defaultLeakProtection,
   emptyWireStatus,
   protocolVersion,
   statusToWire,
@@ -11,7 +12,8 @@ import {
   type WireConnection,
   type WireStatus,
 } from '@kelvo/engine-protocol';
-import { checkClientConfig } from '@kelvo/openvpn-config';
+import { checkClientConfig, type ParsedConfig } from '@kelvo/openvpn-config';
+import type { TunnelGuard } from '../leak-protection/tunnel-guard';
 import { quoteManagementArgument } from '../openvpn/management-quote';
 import {
   OpenVpnSession,
@@ -37,12 +39,16 @@ export interface TunnelHooks {
 export interface HostEngineOptions {
   readonly session: SessionSettings;
   readonly hooks?: TunnelHooks;
+  /** Leak protection, which outlives a session until the user disconnects. */
+  readonly guard?: TunnelGuard;
   readonly log?: (line: string) => void;
   readonly now?: () => number;
 }
 
 /** Why a request cannot be turned into a session; the text becomes the "error" stage's text. */
-function refusalOf(request: ConnectRequest): { text: string } | { configText: string } {
+function refusalOf(
+  request: ConnectRequest,
+): { text: string } | { configText: string; config: ParsedConfig } {
   const checked = checkClientConfig(request.config);
   if (!checked.ok) return { text: `the config was refused: ${checked.problems.join('; ')}` };
   try {
@@ -51,7 +57,7 @@ function refusalOf(request: ConnectRequest): { text: string } | { configText: st
   } catch (error) {
     return { text: error instanceof Error ? error.message : 'the credentials cannot be used' };
   }
-  return { configText: checked.text };
+  return { configText: checked.text, config: checked.config };
 }
 
 /**
@@ -63,6 +69,7 @@ export class HostEngine {
   private stage: ConnectionStage = 'disconnected';
   private text = 'disconnected';
   private failure: TunnelFailure | null = null;
+  private heldReported = false;
   private status: WireStatus = emptyWireStatus;
   private connection: ActiveConnection | null = null;
   private session: OpenVpnSession | undefined;
@@ -79,6 +86,8 @@ export class HostEngine {
   }
 
   snapshot(): EngineSnapshot {
+    // Pages learn the hold from snapshots too (one kept over a restart has had no stage yet).
+    this.heldReported = this.trafficHeld(this.stage);
     const connection = this.connection
       ? { name: this.connection.name, bypassPackages: this.connection.bypassPackages }
       : null;
@@ -89,6 +98,7 @@ export class HostEngine {
       status: this.status,
       connection,
       failure: this.failure,
+      trafficHeld: this.heldReported,
     };
   }
 
@@ -109,23 +119,31 @@ export class HostEngine {
 
   /** Resolves once the tunnel is down. */
   disconnect(): Promise<void> {
+    return this.takeDown(() => this.options.guard?.release());
+  }
+
+  /** Brings any tunnel down; used when the host itself stops. */
+  shutdown(): Promise<void> {
+    return this.takeDown(() => this.options.guard?.hostStopping());
+  }
+
+  private takeDown(releaseGuard: () => Promise<void> | undefined): Promise<void> {
     return this.enqueue(async () => {
       const session = this.session;
       if (!session) {
         this.connection = null;
         await this.options.hooks?.afterEnd();
+        await releaseGuard();
         this.setStage('disconnected', 'disconnected');
         return;
       }
       this.setStage('disconnecting', 'disconnecting');
+      // The user asked for the way out, so the blocking goes first: then "disconnected" means
+      // everything is undone.
+      await releaseGuard();
       await session.stop();
       await this.options.hooks?.afterEnd();
     });
-  }
-
-  /** Brings any tunnel down; used when the host itself stops. */
-  shutdown(): Promise<void> {
-    return this.disconnect();
   }
 
   /** Synchronous last resort for process exit. */
@@ -166,6 +184,20 @@ export class HostEngine {
       return;
     }
     await this.options.hooks?.beforeStart(this.connection);
+    const guard = this.options.guard;
+    let configText = prepared.configText;
+    if (guard) {
+      try {
+        const protection = request.leakProtection ?? defaultLeakProtection;
+        configText = await guard.engage({ ...prepared, protection });
+      } catch (error) {
+        const reason = `the kill switch could not be set up: ${String(error)}`;
+        this.log(`tunnel "${name}": ${reason}`);
+        await this.options.hooks?.afterEnd();
+        this.setStage('error', reason, { code: 'internal', reason });
+        return;
+      }
+    }
 
     const attempt = {};
     this.attempt = attempt;
@@ -173,7 +205,7 @@ export class HostEngine {
     this.log(`tunnel "${name}": starting`);
     const session = await OpenVpnSession.start(
       this.options.session,
-      { configText: prepared.configText, username: request.username, password: request.password },
+      { configText, username: request.username, password: request.password },
       {
         stage: (stage, text) => {
           if (this.attempt === attempt) this.setStage(stage, text);
@@ -185,6 +217,9 @@ export class HostEngine {
         },
         ended: (outcome) => {
           if (this.attempt === attempt) this.sessionEnded(outcome);
+        },
+        connected: (details) => {
+          if (this.attempt === attempt) void guard?.tunnelUp(details);
         },
       },
     );
@@ -200,6 +235,7 @@ export class HostEngine {
     this.setStage(outcome.stage, outcome.text, outcome.failure);
     const hooks = this.options.hooks;
     if (hooks) void this.enqueue(() => hooks.afterEnd());
+    void this.options.guard?.tunnelDown();
   }
 
   private setStage(
@@ -207,11 +243,20 @@ export class HostEngine {
     text: string,
     failure: TunnelFailure | null = null,
   ): void {
-    const changed = stage !== this.stage;
+    const trafficHeld = this.trafficHeld(stage);
+    // A disconnect that ends blocking kept over a restart stays "disconnected", yet is news.
+    const changed = stage !== this.stage || trafficHeld !== this.heldReported;
     this.stage = stage;
     this.text = text;
     this.failure = failure;
-    if (changed) this.emit({ type: 'stage', stage, text, failure });
+    this.heldReported = trafficHeld;
+    if (changed) this.emit({ type: 'stage', stage, text, failure, trafficHeld });
+  }
+
+  /** Blocked while no tunnel is even being tried: the page says so and offers the way out. */
+  private trafficHeld(stage: ConnectionStage): boolean {
+    const ended = stage === 'disconnected' || stage === 'error' || stage === 'denied';
+    return ended && (this.options.guard?.holding ?? false);
   }
 
   private emit(event: StageEvent | StatusEvent): void {

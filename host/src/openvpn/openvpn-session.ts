@@ -5,6 +5,8 @@ import { createServer, type Server, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import type { ConnectionStage, TrafficFigures } from '@kelvo/engine-protocol';
+import type { TunnelDetails } from '../leak-protection/tunnel-guard';
+import { pushedDnsOf, type PushedDns } from '../leak-protection/pushed-options';
 import { ManagementConnection } from './management-connection';
 import { parseByteCount, parseHoldPause, parseStateReport } from './management-line';
 import { credentialCommands } from './management-quote';
@@ -29,6 +31,8 @@ export interface SessionSettings {
   readonly livenessIntervalMs?: number;
   /** How long an answer may take before openvpn counts as hung and is ended. */
   readonly livenessTimeoutMs?: number;
+  /** Firewall mark for openvpn's own sockets, so leak protection can let exactly them out. */
+  readonly socketMark?: number;
 }
 
 const defaultLivenessIntervalMs = 2000;
@@ -45,6 +49,8 @@ export interface SessionEvents {
   stage(stage: ConnectionStage, text: string): void;
   traffic(figures: TrafficFigures): void;
   ended(outcome: SessionOutcome): void;
+  /** The tunnel is up, with what the server pushed. */
+  connected?(details: TunnelDetails): void;
 }
 
 /** Lines of openvpn output kept in memory to explain an early exit; never written anywhere. */
@@ -84,6 +90,7 @@ export class OpenVpnSession {
   private connectedOn: number | undefined;
   private readonly output: string[] = [];
   private pendingOutput = '';
+  private pushedDns: PushedDns = { servers: [], domains: [] };
 
   private constructor(
     private readonly settings: SessionSettings,
@@ -201,6 +208,9 @@ export class OpenVpnSession {
       ['--rcvbuf', String(socketBufferBytes), '--sndbuf', String(socketBufferBytes)],
       // The tun queue openvpn sets (100 packets) drops an upload's bursts while openvpn is busy.
       ['--txqueuelen', '1000'],
+      // The push reply, whose DNS options we apply, is logged from verbosity 3 on.
+      ['--verb', '3'],
+      this.settings.socketMark === undefined ? [] : ['--mark', String(this.settings.socketMark)],
     ].flat();
   }
 
@@ -343,6 +353,7 @@ export class OpenVpnSession {
     if (this.outcome) return;
     const text = report.description ? `${report.state} ${report.description}` : report.state;
     this.events.stage(stageForState(report.state), text);
+    if (report.state === 'CONNECTED') this.events.connected?.({ dns: this.pushedDns });
   }
 
   private fail(outcome: SessionOutcome): void {
@@ -358,6 +369,7 @@ export class OpenVpnSession {
   private keepOutput(chunk: string): void {
     const lines = (this.pendingOutput + chunk).split('\n');
     this.pendingOutput = lines.pop() ?? '';
+    for (const line of lines) this.pushedDns = pushedDnsOf(line) ?? this.pushedDns;
     this.output.push(...lines.map((line) => line.trimEnd()).filter(Boolean));
     this.output.splice(0, Math.max(0, this.output.length - keptOutputLines));
   }

@@ -86,8 +86,11 @@ export async function loadRuleset(text: string): Promise<void> {
 }
 
 /** Deletes one of our tables; a table that is not there is no failure. */
-export async function deleteTable(table: string): Promise<void> {
-  if (nftTableOwner(table) === undefined) throw new RulesetInputError(`"${table}" is not ours`);
+export async function deleteTable(
+  table: string,
+  ours: (name: string) => boolean = (name) => nftTableOwner(name) !== undefined,
+): Promise<void> {
+  if (!ours(table)) throw new RulesetInputError(`"${table}" is not ours`);
   const result = await runCommand(nft(), ['delete', 'table', 'inet', table]);
   if (result.code !== 0 && !/No such file or directory/.test(result.stderr)) {
     throw new Error(`nft could not delete ${table}: ${result.stderr.trim()}`);

@@ -84,6 +84,11 @@ export interface EngineSnapshot {
    * user's own disconnect. Kept until the next connect or disconnect, so a reloaded page learns it.
    */
   readonly failure: TunnelFailure | null;
+  /**
+   * The kill switch holds traffic that the tunnel should carry while no tunnel carries it (lost,
+   * error, or kept by always-on after a restart). False from an older host.
+   */
+  readonly trafficHeld: boolean;
 }
 
 export interface InstalledApp {
@@ -110,6 +115,25 @@ export interface InitializeRequest {
   readonly localizedDescription: string;
 }
 
+/**
+ * How the host keeps traffic in the tunnel while it is not there. A page that sends none (an
+ * older one) gets `defaultLeakProtection`: blocking on, nothing else let past.
+ */
+export interface LeakProtection {
+  /** From connect to the user's disconnect, nothing the tunnel should carry leaves outside it. */
+  readonly killSwitch: boolean;
+  /** Lets the local network ranges (and link-local, multicast) past the kill switch. */
+  readonly allowLocalNetwork: boolean;
+  /** Keeps the blocking across a host crash or restart, until the user disconnects. */
+  readonly alwaysOn: boolean;
+}
+
+export const defaultLeakProtection: LeakProtection = {
+  killSwitch: true,
+  allowLocalNetwork: false,
+  alwaysOn: false,
+};
+
 export interface ConnectRequest {
   readonly type: 'connect';
   /** The OpenVPN config text; the host checks it before anything runs. */
@@ -120,6 +144,8 @@ export interface ConnectRequest {
   /** Empty when the server needs none. Never logged or stored by the host. */
   readonly password: string;
   readonly bypassPackages: readonly string[];
+  /** The host reads a request without it as `defaultLeakProtection`. */
+  readonly leakProtection?: LeakProtection;
 }
 
 export interface DisconnectRequest {
@@ -222,7 +248,7 @@ export interface SnapshotEvent {
 }
 
 /**
- * Sent when the stage changes (not repeated for the same stage). A stage that ends an attempt
+ * Sent when the stage changes (not repeated for the same stage), or `trafficHeld` does. A stage that ends an attempt
  * badly ("error", "denied") carries the failure; a tunnel lost without the user asking arrives as
  * "error" with the failure code "lost", never as a plain "disconnected".
  */
@@ -231,6 +257,8 @@ export interface StageEvent {
   readonly stage: ConnectionStage;
   readonly text: string;
   readonly failure: TunnelFailure | null;
+  /** As in the snapshot. */
+  readonly trafficHeld: boolean;
 }
 
 /** Sent about once a second while a tunnel process runs. */

@@ -18,6 +18,7 @@ const connect = {
   username: 'u',
   password: 'p"\\ä',
   bypassPackages: ['org.example.browser'],
+  leakProtection: { killSwitch: false, allowLocalNetwork: true, alwaysOn: true },
 };
 
 const snapshot: EngineSnapshot = {
@@ -27,6 +28,7 @@ const snapshot: EngineSnapshot = {
   status: statusToWire({ connectedOn: 1_000, bytesIn: 10n, bytesOut: 20n }, 62_000),
   connection: { name: 'Amsterdam', bypassPackages: [] },
   failure: null,
+  trafficHeld: false,
 };
 
 describe('readRequest', () => {
@@ -71,6 +73,12 @@ describe('readRequest', () => {
     ['config too large', { ...connect, config: 'x'.repeat(1024 * 1024 + 1) }, '"config" is longer'],
     ['bypass list of numbers', { ...connect, bypassPackages: [1] }, '"bypassPackages" item 0'],
     ['bypass not a list', { ...connect, bypassPackages: 'a,b' }, 'is not a list'],
+    ['leak protection not an object', { ...connect, leakProtection: true }, 'not an object'],
+    [
+      'kill switch as text',
+      { ...connect, leakProtection: { killSwitch: 'off' } },
+      '"killSwitch" is not true or false',
+    ],
     ['permission action', { id: 1, type: 'permission', action: 'grant' }, '"action"'],
     ['store key as a path', { id: 1, type: 'secureRead', key: '../state' }, '"key"'],
     ['store key with a slash', { id: 1, type: 'secureRead', key: 'a/b' }, '"key"'],
@@ -80,6 +88,28 @@ describe('readRequest', () => {
   ])('refuses %s', (_label, request, error) => {
     const result = readRequest(request);
     expect(result.ok ? '' : result.error).toContain(error);
+  });
+
+  // A page from before these options, or one that sends only some, must not lose the blocking.
+  it.each([
+    ['none sent', undefined, { killSwitch: true, allowLocalNetwork: false, alwaysOn: false }],
+    [
+      'only one',
+      { allowLocalNetwork: true },
+      { killSwitch: true, allowLocalNetwork: true, alwaysOn: false },
+    ],
+    [
+      'switched off',
+      { killSwitch: false },
+      { killSwitch: false, allowLocalNetwork: false, alwaysOn: false },
+    ],
+  ])('reads the leak protection of a connect with %s', (_label, given, expected) => {
+    const { leakProtection: _dropped, ...older } = connect;
+    const request = given === undefined ? older : { ...older, leakProtection: given };
+    const result = readRequest(request);
+    expect(result.ok && result.value.type === 'connect' && result.value.leakProtection).toEqual(
+      expected,
+    );
   });
 
   it('recovers the id of a broken request so the answer can name it', () => {
@@ -102,9 +132,28 @@ describe('parseFrame', () => {
 describe('readHostMessage', () => {
   const roundTrip = (message: HostMessage) => readHostMessage(JSON.parse(JSON.stringify(message)));
 
+  it('reads a stage or snapshot from a host without the kill switch as not holding traffic', () => {
+    const { trafficHeld: _stage, ...stage } = {
+      type: 'stage',
+      stage: 'error',
+      text: 'x',
+      failure: null,
+      trafficHeld: true,
+    } as const;
+    const { trafficHeld: _snapshot, ...older } = snapshot;
+    expect(readHostMessage(stage)).toMatchObject({ ok: true, value: { trafficHeld: false } });
+    expect(readHostMessage({ type: 'snapshot', snapshot: older })).toMatchObject({
+      ok: true,
+      value: { snapshot: { trafficHeld: false } },
+    });
+  });
+
   it.each<[string, HostMessage]>([
     ['snapshot', { type: 'snapshot', snapshot }],
-    ['stage', { type: 'stage', stage: 'wait_connection', text: 'WAIT', failure: null }],
+    [
+      'stage',
+      { type: 'stage', stage: 'wait_connection', text: 'WAIT', failure: null, trafficHeld: true },
+    ],
     [
       'stage with a failure',
       {
@@ -112,6 +161,7 @@ describe('readHostMessage', () => {
         stage: 'error',
         text: 'SIGTERM',
         failure: { code: 'lost', reason: 'killed' },
+        trafficHeld: true,
       },
     ],
     ['status', { type: 'status', status: emptyWireStatus }],

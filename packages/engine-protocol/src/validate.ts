@@ -12,6 +12,7 @@ import {
   type LatencyResult,
   type LatencyTarget,
 } from './latency';
+import { defaultLeakProtection } from './messages';
 import type {
   EngineError,
   EngineErrorCode,
@@ -22,6 +23,7 @@ import type {
   EngineSnapshot,
   HostMessage,
   InstalledApp,
+  LeakProtection,
   PermissionState,
   TunnelFailure,
   TunnelFailureCode,
@@ -148,6 +150,20 @@ function readLatencyAnswer(value: unknown): LatencyAnswer {
   return { results: list(from, 'results', latencyTargetLimit).map(readLatencyResult) };
 }
 
+/** Missing (an older page) reads as the safe default; a present member must be a boolean. */
+function leakProtectionOf(from: UnknownRecord): LeakProtection {
+  const value = from['leakProtection'];
+  if (value === undefined) return defaultLeakProtection;
+  const given = record(value, '"leakProtection"');
+  const option = (key: keyof LeakProtection) =>
+    given[key] === undefined ? defaultLeakProtection[key] : flag(given, key);
+  return {
+    killSwitch: option('killSwitch'),
+    allowLocalNetwork: option('allowLocalNetwork'),
+    alwaysOn: option('alwaysOn'),
+  };
+}
+
 function requestId(from: UnknownRecord): number {
   const id = from['id'];
   if (typeof id !== 'number' || !Number.isSafeInteger(id) || id < 0) {
@@ -193,6 +209,7 @@ const requestReaders: {
     username: text(from, 'username', limits.credential),
     password: text(from, 'password', limits.credential),
     bypassPackages: texts(from, 'bypassPackages', limits.bypassPackages, limits.packageName),
+    leakProtection: leakProtectionOf(from),
   }),
   disconnect: () => ({ type: 'disconnect' }),
   snapshot: () => ({ type: 'snapshot' }),
@@ -313,6 +330,7 @@ export function readSnapshot(value: unknown): EngineSnapshot {
     status: readStatus(from['status']),
     connection: readConnection(from['connection']),
     failure: failureOf(from),
+    trafficHeld: from['trafficHeld'] === true,
   };
 }
 
@@ -428,6 +446,7 @@ export function readHostMessage(value: unknown): Checked<HostMessage> {
           stage: stageOf(from),
           text: text(from, 'text', limits.text),
           failure: failureOf(from),
+          trafficHeld: from['trafficHeld'] === true,
         };
       case 'status':
         return { type: 'status', status: readStatus(from['status']) };

@@ -1,7 +1,7 @@
 /**
  * A real OpenVPN server inside a network namespace, with a throwaway CA and username/password
- * accounts, for tests and the local demo. It pushes nothing: no default route and no DNS, so a
- * client only gains a route to the tunnel range itself.
+ * accounts, for tests and the local demo. By default it pushes nothing: no default route and no
+ * DNS, so a client only gains a route to the tunnel range itself.
  */
 import type { ChildProcess } from 'node:child_process';
 import { readFile, rm, writeFile } from 'node:fs/promises';
@@ -31,6 +31,8 @@ export interface OpenVpnServerOptions {
   readonly extraLines?: readonly string[];
   /** Keeps the server out of the caller's process group, so a Ctrl-C reaches only the caller. */
   readonly ownProcessGroup?: boolean;
+  /** Options pushed to clients, e.g. "dhcp-option DNS 100.64.0.1". */
+  readonly push?: readonly string[];
 }
 
 /**
@@ -75,6 +77,7 @@ export function serverConfigLines(
     `keepalive ${ping} ${restart}`,
     'verb 3',
     ...(options.extraLines ?? []),
+    ...(options.push ?? []).map((option) => `push "${option}"`),
   ];
 }
 

@@ -193,6 +193,30 @@ describe('saving the choices', () => {
     expect(backend.pairs.get(splashStoreKeys.autoConnect)).toBe(stored('boolean', true));
   });
 
+  it('reads the kill-switch settings with the safe default for what is missing or unreadable', async () => {
+    const backend = new MemoryKeyValueBackend();
+    await backend.write(splashStoreKeys.allowLocalNetwork, stored('boolean', true));
+    await backend.write(splashStoreKeys.alwaysOn, stored('text', 'yes'));
+    const { controller } = await start(backend);
+    controller.initSharedData();
+    expect(controller.leakProtection).toEqual({
+      killSwitch: true,
+      allowLocalNetwork: true,
+      alwaysOn: false,
+    });
+
+    await controller.saveLeakProtection({ killSwitch: false });
+    expect(backend.pairs.get(splashStoreKeys.killSwitch)).toBe(stored('boolean', false));
+    registry.reset();
+    const next = await start(backend);
+    next.controller.initSharedData();
+    expect(next.controller.leakProtection).toEqual({
+      killSwitch: false,
+      allowLocalNetwork: true,
+      alwaysOn: false,
+    });
+  });
+
   it('reads the app version and build number from the platform', async () => {
     const { controller, notifications } = await start();
     expect(controller.packageInfo).toBeUndefined();

@@ -1,3 +1,4 @@
+import { defaultLeakProtection } from '@kelvo/engine-protocol';
 import type { PluginListenerHandle } from '@capacitor/core';
 import type { KelvoVpnPlugin } from './plugin/definitions';
 import { KelvoVpn } from './plugin';
@@ -41,7 +42,12 @@ export class CapacitorVpnEngineBackend extends VpnEngineBackend {
   }
 
   connect(request: EngineConnectRequest): Promise<void> {
-    return this.plugin.connect({ ...request, bypassPackages: [...request.bypassPackages] });
+    const { leakProtection = defaultLeakProtection, ...rest } = request;
+    return this.plugin.connect({
+      ...rest,
+      bypassPackages: [...request.bypassPackages],
+      ...leakProtection,
+    });
   }
 
   disconnect(): Promise<void> {

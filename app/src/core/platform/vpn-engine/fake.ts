@@ -66,9 +66,9 @@ export class FakeVpnEngineBackend extends VpnEngineBackend {
   }
 
   /** Pushes a stage report and makes it the engine's state. */
-  emitStage(stage: string | undefined, failure?: EngineFailure): void {
+  emitStage(stage: string | undefined, failure?: EngineFailure, trafficHeld?: boolean): void {
     this.state = { ...this.state, stage, failure };
-    this.events?.onStage(stage, failure);
+    this.events?.onStage(stage, failure, trafficHeld);
   }
 
   /** Pushes a traffic report and makes it the engine's state. */

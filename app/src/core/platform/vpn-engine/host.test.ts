@@ -21,7 +21,15 @@ import { engineIdentifiers, VpnEngine } from './vpn-engine';
 const token = 'ab'.repeat(32);
 
 function snapshot(stage: ConnectionStage, status: WireStatus = emptyWireStatus): EngineSnapshot {
-  return { protocolVersion, stage, text: stage, status, connection: null, failure: null };
+  return {
+    protocolVersion,
+    stage,
+    text: stage,
+    status,
+    connection: null,
+    failure: null,
+    trafficHeld: false,
+  };
 }
 
 /** A tiny engine host: checks the token, opens each channel with a snapshot, answers requests. */
@@ -203,6 +211,30 @@ describe('the engine host channel', () => {
     });
     // Asked, not remembered: the host still says it is disconnected.
     await expect(engine.isConnected()).resolves.toBe(false);
+  });
+
+  it('sends the kill-switch settings and follows the host saying traffic is held', async () => {
+    const { host, engine, initialized, stages } = await connectedEngine();
+    await initialized;
+    const leakProtection = { killSwitch: true, allowLocalNetwork: true, alwaysOn: false };
+    engine.connect('remote a 1194', 'A', '', '', [], leakProtection);
+    await vi.waitFor(() => {
+      expect(host.requests[1]).toMatchObject({ type: 'connect', leakProtection });
+    });
+
+    host.push({ type: 'stage', stage: 'error', text: 'lost', failure: null, trafficHeld: true });
+    await vi.waitFor(() => {
+      expect(engine.trafficHeld).toBe(true);
+    });
+    // Released by the user's disconnect: the same stage again, now without the hold, is news.
+    host.push({ type: 'stage', stage: 'error', text: 'lost', failure: null, trafficHeld: false });
+    await vi.waitFor(() => {
+      expect(engine.trafficHeld).toBe(false);
+    });
+    expect(stages).toEqual([
+      ['error', 'error'],
+      ['error', 'error'],
+    ]);
   });
 
   it('lets the host answer the VPN permission with what is missing', async () => {

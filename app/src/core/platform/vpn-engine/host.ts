@@ -20,7 +20,12 @@ function reportOf(status: WireStatus): EngineStatusReport {
 }
 
 function snapshotOf(snapshot: WireSnapshot): EngineSnapshot {
-  return { stage: snapshot.stage, status: reportOf(snapshot.status), failure: snapshot.failure };
+  return {
+    stage: snapshot.stage,
+    status: reportOf(snapshot.status),
+    failure: snapshot.failure,
+    trafficHeld: snapshot.trafficHeld,
+  };
 }
 
 /** What an undelivered request means for the user: only a page cut off from the host differs. */
@@ -66,13 +71,13 @@ export class HostVpnEngineBackend extends VpnEngineBackend {
       // The first snapshot is answered through initialize; later ones follow a lost channel.
       logDetail(snapshot.stage, snapshot.text);
       if (!this.events) return;
-      this.events.onStage(snapshot.stage, snapshot.failure);
+      this.events.onStage(snapshot.stage, snapshot.failure, snapshot.trafficHeld);
       this.events.onStatus(reportOf(snapshot.status));
     });
     channel.onEvent((event) => {
       if (event.type === 'stage') {
         logDetail(event.stage, event.text);
-        this.events?.onStage(event.stage, event.failure);
+        this.events?.onStage(event.stage, event.failure, event.trafficHeld);
       } else {
         this.events?.onStatus(reportOf(event.status));
       }

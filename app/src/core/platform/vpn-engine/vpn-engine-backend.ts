@@ -1,4 +1,5 @@
 import type { EngineFailure } from './engine-failure';
+import type { LeakProtection } from '@kelvo/engine-protocol';
 
 /** What the platform needs to find or create its VPN configuration. */
 export interface EngineIdentifiers {
@@ -21,6 +22,8 @@ export interface EngineSnapshot {
   readonly status?: EngineStatusReport | null;
   /** Why the last attempt failed or the tunnel was lost; none while all is well. */
   readonly failure?: EngineFailure | null;
+  /** The kill switch blocks traffic while no tunnel carries it; absent means no. */
+  readonly trafficHeld?: boolean;
 }
 
 export interface EngineConnectRequest {
@@ -30,12 +33,18 @@ export interface EngineConnectRequest {
   readonly password: string;
   /** Package names of the apps whose traffic stays outside the tunnel. */
   readonly bypassPackages: readonly string[];
+  /** Absent: the engine's safe default (kill switch on, nothing else). */
+  readonly leakProtection?: LeakProtection;
 }
 
 /** Pushed by the engine as things happen, in order. */
 export interface EngineEvents {
-  /** A stage that ends an attempt badly carries its failure. */
-  onStage(stage: string | null | undefined, failure?: EngineFailure | null): void;
+  /** A stage that ends an attempt badly carries its failure; `trafficHeld` as in the snapshot. */
+  onStage(
+    stage: string | null | undefined,
+    failure?: EngineFailure | null,
+    trafficHeld?: boolean,
+  ): void;
   onStatus(report: EngineStatusReport): void;
 }
 

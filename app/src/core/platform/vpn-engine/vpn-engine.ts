@@ -1,4 +1,5 @@
 import { formatDuration } from '@kelvo/engine-protocol';
+import type { LeakProtection } from '@kelvo/engine-protocol';
 import { devLog } from '@/core/utils/dev-log';
 import { connectionStageOf, type ConnectionStage } from './connection-stage';
 import { ConnectionStatus } from './connection-status';
@@ -48,6 +49,7 @@ const statusIntervalMs = 1000;
 export class VpnEngine {
   private initialized = false;
   private stage: ConnectionStage | undefined;
+  private held = false;
   private figures: EngineStatusReport = {};
   private lastConnectAt: number | undefined;
   /** Start of the count when the engine never said when the tunnel came up. */
@@ -69,8 +71,8 @@ export class VpnEngine {
     const snapshot = await this.backend.initialize(
       { groupIdentifier, providerBundleIdentifier, localizedDescription },
       {
-        onStage: (text, failure) => {
-          this.handleStage(text, failure ?? undefined);
+        onStage: (text, failure, trafficHeld) => {
+          this.handleStage(text, failure ?? undefined, trafficHeld);
         },
         onStatus: (report) => {
           this.figures = report;
@@ -79,6 +81,7 @@ export class VpnEngine {
     );
     this.figures = snapshot.status ?? {};
     const stage = connectionStageOf(snapshot.stage);
+    this.held = snapshot.trafficHeld === true;
     this.enterStage(stage);
     options.onLastStatus?.(this.statusFor(stage, this.figures));
     options.onLastStage?.(stage, snapshot.failure ?? undefined);
@@ -91,13 +94,15 @@ export class VpnEngine {
     username: string,
     password: string,
     bypassPackages: readonly string[],
+    leakProtection?: LeakProtection,
   ): void {
     if (!this.initialized) throw new EngineNotInitializedError();
     this.lastConnectAt = Date.now();
     // A new tunnel counts from nothing: the last one's figures must not show until it reports.
     this.figures = {};
+    const request = { config, name, username, password, bypassPackages: [...bypassPackages] };
     this.backend
-      .connect({ config, name, username, password, bypassPackages: [...bypassPackages] })
+      .connect(leakProtection ? { ...request, leakProtection } : request)
       .catch((error: unknown) => {
         const failure = failureOf(error);
         devLog(`vpn engine: connect not delivered: ${failure.code}: ${failure.reason}`);
@@ -144,10 +149,22 @@ export class VpnEngine {
     }
   }
 
-  private handleStage(text: string | null | undefined, failure?: EngineFailure): void {
+  /** The kill switch blocks traffic now, while no tunnel carries it. */
+  get trafficHeld(): boolean {
+    return this.held;
+  }
+
+  private handleStage(
+    text: string | null | undefined,
+    failure?: EngineFailure,
+    trafficHeld = false,
+  ): void {
     const stage = connectionStageOf(text);
-    // A new failure is news even in the same stage (a retry refused while "error" stands).
-    if (stage === this.stage && failure === undefined) return;
+    const heldChanged = trafficHeld !== this.held;
+    this.held = trafficHeld;
+    // A new failure is news even in the same stage (a retry refused while "error" stands), and so
+    // is the end of blocking.
+    if (stage === this.stage && failure === undefined && !heldChanged) return;
     this.enterStage(stage);
     // A missing or blank text carries nothing worth keeping; the stage's own name says it.
     const reported = text?.trim() ? text : stage;

@@ -113,6 +113,27 @@ export interface ConnectOptions {
    * names are skipped. iOS has no per-app exclusion and ignores the list.
    */
   bypassPackages: string[];
+  /**
+   * Nothing the tunnel should carry leaves outside it from this call until `disconnect`, while
+   * connecting, reconnecting and after the tunnel is lost. On phones the system owns this.
+   * Android: keep the `VpnService` interface established through reconnects and after a loss
+   * (with no way out) until `disconnect`. iOS: `NEVPNProtocol.includeAllNetworks`.
+   */
+  killSwitch: boolean;
+  /**
+   * Lets the local network (private, link-local and multicast ranges) past the kill switch.
+   * Android: leave those ranges out of the routes (`VpnService.Builder.excludeRoute`, API 33+).
+   * iOS: `NEVPNProtocol.excludeLocalNetworks`.
+   */
+  allowLocalNetwork: boolean;
+  /**
+   * Keeps the blocking when the app or the tunnel process is gone, until `disconnect`.
+   * Android: only the user can turn on "Always-on VPN" and "Block connections without VPN";
+   * when this is set and they are off, open `Settings.ACTION_VPN_SETTINGS` once so they can.
+   * iOS: on-demand rules (`NEOnDemandRuleConnect` for every interface, `isOnDemandEnabled`),
+   * switched off again by `disconnect`.
+   */
+  alwaysOn: boolean;
 }
 
 /**

@@ -151,6 +151,9 @@ describe('DrawerScreen', () => {
       'Speed Test',
       'Split Tunnel',
       'Auto Connect',
+      'Kill switch',
+      'Allow local network',
+      'Block without VPN',
       'Languages',
       'Privacy Policy',
       'Feedback',
@@ -205,6 +208,37 @@ describe('DrawerScreen', () => {
       expect(registry.find(KeyValueStore).readBoolean('auto_connect')).toBe(true);
     });
     expect(SplashController.find().autoConnect).toBe(true);
+    expect(currentRoute()).toBe('/drawer');
+  });
+
+  // Stored like auto connect; only the kill switch starts on, the safe side for a page that never set it.
+  it.each([
+    ['Kill switch', 'kill_switch', true],
+    ['Allow local network', 'allow_local_network', false],
+    ['Block without VPN', 'block_without_vpn', false],
+  ])('flips "%s" on a row tap once stored, and keeps the others', async (label, key, initial) => {
+    await openDrawer();
+    const toggle = () =>
+      screen.getByRole<HTMLIonToggleElement>('switch', { hidden: true, name: label });
+    expect(toggle().checked).toBe(initial);
+    const before = SplashController.find().leakProtection;
+
+    fireEvent.click(screen.getByText(label));
+    await act(() => Promise.resolve());
+    expect(toggle().checked).toBe(initial);
+    await act(async () => {
+      backend.release();
+      await Promise.resolve();
+    });
+    await waitFor(() => {
+      expect(toggle().checked).toBe(!initial);
+    });
+    expect(registry.find(KeyValueStore).readBoolean(key)).toBe(!initial);
+    const after = SplashController.find().leakProtection;
+    const changed = Object.keys(after).filter(
+      (option) => after[option as keyof typeof after] !== before[option as keyof typeof before],
+    );
+    expect(changed).toHaveLength(1);
     expect(currentRoute()).toBe('/drawer');
   });
 

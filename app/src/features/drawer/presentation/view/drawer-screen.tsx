@@ -3,7 +3,10 @@ import {
   closeOutline,
   flashOutline,
   gitBranchOutline,
+  globeOutline,
+  homeOutline,
   languageOutline,
+  lockClosedOutline,
   shieldCheckmarkOutline,
   speedometerOutline,
   starOutline,
@@ -23,6 +26,7 @@ import { ThemeModeSelector } from '@/features/theme/presentation/view/theme-mode
 import { menuDestinations } from './menu-destinations';
 import { AppVersionWidget } from './widgets/app-version-widget';
 import { AutoConnectSwitch } from './widgets/auto-connect-switch';
+import { LeakProtectionSwitch, leakProtectionRows } from './widgets/leak-protection-switch';
 import { MenuTile } from './widgets/menu-tile';
 import './drawer-screen.css';
 
@@ -45,6 +49,12 @@ function useLanguageSheetOverHome(): () => void {
     });
   };
 }
+
+const leakProtectionIcons = {
+  killSwitch: lockClosedOutline,
+  allowLocalNetwork: homeOutline,
+  alwaysOn: globeOutline,
+} as const;
 
 function DrawerView() {
   const { t } = useMessages();
@@ -106,6 +116,21 @@ function DrawerView() {
             }}
             trailing={<AutoConnectSwitch />}
           />
+          {leakProtectionRows.map(([option, title]) => (
+            <MenuTile
+              key={option}
+              title={title}
+              icon={leakProtectionIcons[option]}
+              closeOnTap={false}
+              onTap={() => {
+                const controller = SplashController.find();
+                void controller.saveLeakProtection({
+                  [option]: !controller.leakProtection[option],
+                });
+              }}
+              trailing={<LeakProtectionSwitch option={option} label={title} />}
+            />
+          ))}
           <MenuTile
             title="languages"
             icon={languageOutline}

@@ -18,6 +18,7 @@ import { VpnController } from '../../presentation/controller/vpn-controller';
 import { announceLostTunnel } from '../../presentation/view/lost-tunnel-announcer';
 import { ExcludedAppsSource, NoExcludedApps } from '../service/excluded-apps-source';
 import { FeedbackDialogOpener, NoFeedbackDialogOpener } from '../service/feedback-dialog-opener';
+import { DefaultLeakProtection, LeakProtectionSource } from '../service/leak-protection-source';
 import { VpnService } from '../service/vpn-service';
 import { VpnServiceInterface } from '../service/vpn-service.interface';
 
@@ -41,6 +42,7 @@ export class VpnBinding extends Binding {
     // Stand-ins until the feedback form, split tunnelling and the report screen register theirs.
     putDefault(FeedbackDialogOpener, () => new NoFeedbackDialogOpener());
     putDefault(ExcludedAppsSource, () => new NoExcludedApps());
+    putDefault(LeakProtectionSource, () => new DefaultLeakProtection());
     putDefault(ReportScreenOpener, () => new NoReportScreenOpener());
 
     registry.lazyPut(
@@ -57,6 +59,7 @@ export class VpnBinding extends Binding {
           vpnStage: () => VpnController.find().stage,
           vpnFailure: () => VpnController.find().failure,
           excludedApps: () => registry.find(ExcludedAppsSource).excludedApps,
+          leakProtection: () => registry.find(LeakProtectionSource).leakProtection,
           openFeedbackDialog: (failure) => {
             registry.find(FeedbackDialogOpener).open(failure);
           },

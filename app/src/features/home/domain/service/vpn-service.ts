@@ -1,4 +1,5 @@
 import { stagePhases } from '@kelvo/engine-protocol';
+import type { LeakProtection } from '@kelvo/engine-protocol';
 import type { AnalyticsParams, AnalyticsService } from '@/core/platform/analytics/analytics';
 import type { ConnectionStage } from '@/core/platform/vpn-engine/connection-stage';
 import type { ConnectionStatus } from '@/core/platform/vpn-engine/connection-status';
@@ -33,6 +34,8 @@ export interface VpnServiceDependencies {
   /** Why the attempt failed, when the engine said. */
   readonly vpnFailure?: () => ConnectFailure | undefined;
   readonly excludedApps: () => readonly string[];
+  /** Omitted by tests that do not care: the engine's safe default applies. */
+  readonly leakProtection?: () => LeakProtection;
   readonly openFeedbackDialog: (failure: ConnectFailure | undefined) => void;
   /** Hands the failure the watchdog concluded to the screens. */
   readonly timedOut?: (failure: ConnectFailure) => void;
@@ -103,6 +106,7 @@ export class VpnService extends VpnServiceInterface {
         server.username ?? '',
         server.password ?? '',
         this.deps.excludedApps(),
+        this.deps.leakProtection?.(),
       );
       const parameters: AnalyticsParams = {
         server: server.name,

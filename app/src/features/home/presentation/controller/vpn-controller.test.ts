@@ -98,6 +98,22 @@ describe('VpnController.initialize', () => {
 });
 
 describe('VpnController.connect', () => {
+  it('sends the kill-switch settings as they are at each connect', async () => {
+    let leakProtection = { killSwitch: true, allowLocalNetwork: false, alwaysOn: false };
+    const { controller, engineBackend } = await ready({
+      randomServer: testServer(),
+      leakProtection: () => leakProtection,
+    });
+    await controller.connect();
+    leakProtection = { killSwitch: false, allowLocalNetwork: true, alwaysOn: true };
+    await controller.connect();
+    await settle();
+    expect(engineBackend.connects.map((request) => request.leakProtection)).toEqual([
+      { killSwitch: true, allowLocalNetwork: false, alwaysOn: false },
+      { killSwitch: false, allowLocalNetwork: true, alwaysOn: true },
+    ]);
+  });
+
   it('hands config, credentials and excluded apps to the engine, logs the event and counts', async () => {
     const server = testServer({
       config: 'client\r\nremote a 1194\r\nremote b 1194\r\ndev tun\r\n',

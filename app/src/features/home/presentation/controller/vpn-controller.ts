@@ -117,6 +117,16 @@ export class VpnController extends Controller {
     this.notify();
   }
 
+  /** The kill switch blocks traffic while no tunnel carries it (lost, failed, kept over a restart). */
+  get trafficHeld(): boolean {
+    return this._engine?.trafficHeld ?? false;
+  }
+
+  /** Lets traffic out without a tunnel: the user's own disconnect, with no report to show. */
+  releaseHeldTraffic(): void {
+    void this._engine?.disconnect();
+  }
+
   get durationText(): string {
     return this._durationText;
   }

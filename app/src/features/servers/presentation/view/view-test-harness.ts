@@ -1,3 +1,4 @@
+import { defaultLeakProtection, type LeakProtection } from '@kelvo/engine-protocol';
 import { registry, type RegistryKey } from '@/core/di/registry';
 import { AnalyticsService } from '@/core/platform/analytics';
 import { RecordingAnalyticsService } from '@/core/platform/analytics/fake';
@@ -92,6 +93,14 @@ export class ScriptedSplashService extends SplashServiceInterface {
   }
 
   saveAutoConnect(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  getLeakProtection(): LeakProtection {
+    return defaultLeakProtection;
+  }
+
+  saveLeakProtection(): Promise<void> {
     return Promise.resolve();
   }
 

@@ -1,3 +1,4 @@
+import { defaultLeakProtection, type LeakProtection } from '@kelvo/engine-protocol';
 import type { ApiClientInterface, ApiResponse } from '@/core/api/api-client.interface';
 import { StoredTypeError, type KeyValueStore } from '@/core/storage/key-value-store';
 import { defaultLanguage } from '@/core/utils/app-constants';
@@ -7,6 +8,9 @@ import { SplashRepoInterface } from './splash-repo.interface';
 export const splashStoreKeys = {
   onBoardingSkip: 'on_boarding_skip',
   autoConnect: 'auto_connect',
+  killSwitch: 'kill_switch',
+  allowLocalNetwork: 'allow_local_network',
+  alwaysOn: 'block_without_vpn',
   // Owned by the theme and language features; only their first-start defaults are written here.
   theme: 'theme_1',
   countryCode: 'country_code_1',
@@ -28,6 +32,24 @@ export class SplashRepo extends SplashRepoInterface {
 
   getAutoConnect(): boolean {
     return this.readFlag(splashStoreKeys.autoConnect, false);
+  }
+
+  getLeakProtection(): LeakProtection {
+    const read = (option: keyof LeakProtection) =>
+      this.readFlag(splashStoreKeys[option], defaultLeakProtection[option]);
+    return {
+      killSwitch: read('killSwitch'),
+      allowLocalNetwork: read('allowLocalNetwork'),
+      alwaysOn: read('alwaysOn'),
+    };
+  }
+
+  async saveLeakProtection(value: LeakProtection): Promise<boolean> {
+    const options = ['killSwitch', 'allowLocalNetwork', 'alwaysOn'] as const;
+    const written = await Promise.all(
+      options.map((option) => this.store.writeBoolean(splashStoreKeys[option], value[option])),
+    );
+    return written.every(Boolean);
   }
 
   saveFirstTime(): Promise<boolean> {

@@ -4,10 +4,12 @@ import { Binding } from '@/core/di/binding';
 import { registry } from '@/core/di/registry';
 import { getPackageInfoService, type PackageInfoService } from '@/core/platform/package-info';
 import { KeyValueStore } from '@/core/storage/key-value-store';
+import { LeakProtectionSource } from '@/features/home/domain/service/leak-protection-source';
 import { SplashRepo } from '../../data/repository/splash-repo';
 import { SplashRepoInterface } from '../../data/repository/splash-repo.interface';
 import { SplashController } from '../../presentation/controller/splash-controller';
 import { SplashService } from '../service/splash-service';
+import { StoredLeakProtection } from '../service/stored-leak-protection';
 import { SplashServiceInterface } from '../service/splash-service.interface';
 
 export interface SplashBindingOptions {
@@ -39,5 +41,6 @@ export class SplashBinding extends Binding {
       SplashController,
       () => new SplashController(registry.find(SplashServiceInterface), this.packageInfo()),
     );
+    registry.put(LeakProtectionSource, new StoredLeakProtection());
   }
 }

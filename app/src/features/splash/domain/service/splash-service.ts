@@ -1,3 +1,4 @@
+import type { LeakProtection } from '@kelvo/engine-protocol';
 import { devLog } from '@/core/utils/dev-log';
 import { IpAddress } from '../../data/model/ip-address';
 import type { SplashRepoInterface } from '../../data/repository/splash-repo.interface';
@@ -18,6 +19,14 @@ export class SplashService extends SplashServiceInterface {
 
   getAutoConnect(): boolean {
     return this.repo.getAutoConnect();
+  }
+
+  getLeakProtection(): LeakProtection {
+    return this.repo.getLeakProtection();
+  }
+
+  async saveLeakProtection(value: LeakProtection): Promise<void> {
+    await this.repo.saveLeakProtection(value);
   }
 
   initSharedData(): boolean {

@@ -1,10 +1,14 @@
+import { defaultLeakProtection, type LeakProtection } from '@kelvo/engine-protocol';
 import { Controller } from '@/core/di/controller';
 import { registry } from '@/core/di/registry';
 import type { PackageInfo, PackageInfoService } from '@/core/platform/package-info';
 import type { IpAddress } from '../../data/model/ip-address';
 import type { SplashServiceInterface } from '../../domain/service/splash-service.interface';
 
-/** First-start state, the auto-connect setting, the app's version and the public address. */
+/**
+ * First-start state, the connection settings (auto connect, kill switch), the app's version and
+ * the public address.
+ */
 export class SplashController extends Controller {
   static find(): SplashController {
     return registry.find(SplashController);
@@ -12,6 +16,7 @@ export class SplashController extends Controller {
 
   private _isFirstTime = true;
   private _autoConnect = false;
+  private _leakProtection: LeakProtection = defaultLeakProtection;
   private _ipAddress: IpAddress | undefined;
   private _packageInfo: PackageInfo | undefined;
 
@@ -31,6 +36,11 @@ export class SplashController extends Controller {
     return this._autoConnect;
   }
 
+  /** Sent with every connect. */
+  get leakProtection(): LeakProtection {
+    return this._leakProtection;
+  }
+
   get ipAddress(): IpAddress | undefined {
     return this._ipAddress;
   }
@@ -43,6 +53,7 @@ export class SplashController extends Controller {
   initSharedData(): boolean {
     this._isFirstTime = this.service.isFirstTime;
     this._autoConnect = this.service.getAutoConnect();
+    this._leakProtection = this.service.getLeakProtection();
     this.notify();
     return this.service.initSharedData();
   }
@@ -62,6 +73,13 @@ export class SplashController extends Controller {
     this._isFirstTime = false;
     this.notify();
     await this.service.saveFirstTime();
+  }
+
+  /** Like auto connect: views redraw once the new value is stored. */
+  async saveLeakProtection(change: Partial<LeakProtection>): Promise<void> {
+    this._leakProtection = { ...this._leakProtection, ...change };
+    await this.service.saveLeakProtection(this._leakProtection);
+    this.notify();
   }
 
   /** Views redraw only once the value is stored, so the switch never shows an unsaved state. */

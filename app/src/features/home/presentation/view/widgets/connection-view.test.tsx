@@ -267,4 +267,25 @@ describe('a tap on the connect button', () => {
     await act(() => Promise.resolve());
     expect(screens.reports).toHaveLength(engine === 'connected' ? 1 : 0);
   });
+  it('says traffic is held after a lost tunnel, and lets it out on a tap', async () => {
+    const { engineBackend, view } = await panelWith('connected');
+    expect(screen.queryByRole('alert')).toBeNull();
+
+    act(() => {
+      engineBackend.emitStage('error', undefined, true);
+    });
+    const notice = await screen.findByRole('alert');
+    expect(notice.textContent).toContain('your traffic is blocked');
+    fireEvent.click(screen.getByRole('button', { name: 'Disconnect' }));
+    await waitFor(() => {
+      expect(engineBackend.disconnects).toBe(1);
+    });
+
+    act(() => {
+      engineBackend.emitStage('disconnected', undefined, false);
+    });
+    await waitFor(() => {
+      expect(view.container.querySelector('.held-traffic-notice')).toBeNull();
+    });
+  });
 });

@@ -11,6 +11,7 @@ import { useMessages } from '@/core/utils/use-messages';
 import { SelectedServerWidget } from '@/features/servers/presentation/view/widgets/selected-server-widget';
 import { VpnController } from '../../controller/vpn-controller';
 import { connectButtonClick } from './connect-button-click';
+import { HeldTrafficNotice } from './held-traffic-notice';
 import { ConnectionButton } from './connection-button';
 import { FailureNotice } from './failure-notice';
 import { PublicAddressLine } from './public-address-line';
@@ -62,6 +63,9 @@ export function ConnectionView() {
   const onTap = useCallback(() => {
     void connectButtonClick(vpn, registry.find(VpnPermission));
   }, [vpn]);
+  const onRelease = useCallback(() => {
+    vpn.releaseHeldTraffic();
+  }, [vpn]);
 
   return (
     <section className="connection-view">
@@ -77,6 +81,7 @@ export function ConnectionView() {
         onTap={onTap}
       />
       {failure ? <FailureNotice failure={failure} recovery={vpn.recovery} /> : null}
+      {vpn.trafficHeld && !connected ? <HeldTrafficNotice onRelease={onRelease} /> : null}
       <div className="connection-view__space" />
       <PublicAddressLine connected={connected} />
       <SelectedServerWidget />
