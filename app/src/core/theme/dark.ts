@@ -17,6 +17,13 @@ export const dark: ThemeData = Object.freeze({
   background,
   card,
   hint,
+  readable: {
+    ...light.readable,
+    hint,
+    dialogHint: hint,
+    gaugeLabel: '#9E9E9E',
+    stageLabel: { connected: '#1F9293', connecting: '#FF9D23', idle: '#A5BFCC' },
+  },
   disabled: hint,
   shadow: '#D1D1D1',
   divider: { ...light.divider, color: dividerColorDark },

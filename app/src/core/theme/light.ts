@@ -21,6 +21,13 @@ export const light: ThemeData = Object.freeze({
   background: '#FFFFFF',
   card: '#F6F6F6',
   hint,
+  readable: {
+    hint: '#767676',
+    dialogHint: '#717171',
+    gaugeLabel: '#767676',
+    stageLabel: { connected: '#1C8384', connecting: '#B16200', idle: '#527C91' },
+    selectedTab: '#1C8384',
+  },
   disabled: '#B5B6B6',
   shadow: '#1A1A28',
   divider: { color: outline, thickness: 0.5 },

@@ -33,7 +33,7 @@ const readoutStyle = textStyle('bodyLarge', {
   fontWeight: 600,
   lineHeight: 1.2,
 });
-const scaleLabelStyle = { color: grey, fontSize: scaledFont(14) };
+const scaleLabelStyle = { color: 'var(--kelvo-gauge-label-color)', fontSize: scaledFont(14) };
 const cancelFill = withOpacity(primaryColor, 0.1);
 
 /**
@@ -134,7 +134,7 @@ function SpeedTestView() {
           pingMs={controller.idleLatency?.ms}
           jitterMs={controller.idleLatency?.jitterMs}
         />
-        <PrimaryLinearProgressIndicator value={controller.progress} />
+        <PrimaryLinearProgressIndicator value={controller.progress} label={t('speed_test')} />
         <Gauge
           currentSpeed={controller.currentSpeed}
           atRest={controller.currentSpeed === 0 && controller.progress === 0}

@@ -19,7 +19,7 @@ const uploadColor = '#9C27B0';
 const downloadColor = '#2196F3';
 
 const labelStyle = bodyMedium({ fontWeight: 600, textTransform: 'uppercase' });
-const unitStyle = bodySmall({ color: 'var(--kelvo-hint-color)' });
+const unitStyle = bodySmall({ color: 'var(--kelvo-readable-hint-color)' });
 const figureStyle = displaySmall({ fontWeight: 600, margin: 0 });
 const loadedStyle = bodySmall({ color: 'var(--kelvo-hint-color)' });
 
