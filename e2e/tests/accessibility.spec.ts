@@ -79,7 +79,15 @@ class Scanner {
     // Sheets and screens animate in; axe reads colours mid-fade otherwise.
     await page.waitForTimeout(600);
     const found: string[] = [];
+    // Axe cannot judge text over the faint map picture and would pass it unread; the page colour
+    // under the map is what the text must stand out from.
+    const unmapped = await page.addStyleTag({
+      content: '.kelvo-map-background { visibility: hidden !important; }',
+    });
     const results = await new AxeBuilder({ page }).analyze();
+    await unmapped.evaluate((style) => {
+      style.parentNode?.removeChild(style);
+    });
     for (const violation of results.violations) {
       if (violation.impact !== 'serious' && violation.impact !== 'critical') continue;
       for (const node of violation.nodes) {

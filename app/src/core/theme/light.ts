@@ -24,6 +24,9 @@ export const light: ThemeData = Object.freeze({
   readable: {
     hint: '#767676',
     dialogHint: '#717171',
+    cardHint: '#747474',
+    primaryText: '#1C8384',
+    dimFigure: '#949595',
     gaugeLabel: '#767676',
     stageLabel: { connected: '#1C8384', connecting: '#B16200', idle: '#527C91' },
     selectedTab: '#1C8384',
@@ -43,7 +46,8 @@ export const light: ThemeData = Object.freeze({
   filledButton: {
     minHeight: 50,
     radius: radiusLarge,
-    background: primaryColor,
+    // The brand colour under white text reads at 3.76:1; this shade of it reaches 4.5:1.
+    background: '#1C8384',
     textColor: '#FFFFFF',
     textStyle: 'bodyMedium',
     textWeight: 600,

@@ -26,6 +26,12 @@ export interface ThemeData {
     readonly hint: string;
     /** The hint colour on a dialog's background. */
     readonly dialogHint: string;
+    /** The hint colour on the report's cards. */
+    readonly cardHint: string;
+    /** The brand colour as text on the page: links, "Connection secured". */
+    readonly primaryText: string;
+    /** The dimmed leading digits of the remaining time (large text: 3:1). */
+    readonly dimFigure: string;
     /** The speed gauge's scale figures. */
     readonly gaugeLabel: string;
     /** The stage under the connect button, by how the stage looks. */

@@ -36,9 +36,9 @@ async function panelWith(stage: string | undefined, status: EngineStatusReport =
 
 function shown(container: HTMLElement) {
   const text = (selector: string) => container.querySelector(selector)?.textContent;
-  const button = screen.getByRole('button', { name: /^(Connect|Disconnect)$/ });
+  const button = container.querySelector('.connection-button__square');
   const description = document.getElementById(
-    button.getAttribute('aria-describedby') ?? '',
+    button?.getAttribute('aria-describedby') ?? '',
   )?.textContent;
   return {
     status: screen.getByRole('status').textContent,
@@ -46,7 +46,7 @@ function shown(container: HTMLElement) {
     speeds: [...container.querySelectorAll('.speed-widget__value')].map((node) => node.textContent),
     label: text('.connection-button__label'),
     // The button's name is what a tap does; the stage it shows is its description.
-    button: [button.getAttribute('aria-label'), description],
+    button: [button?.getAttribute('aria-label'), description],
     look: container.querySelector('.connection-button')?.getAttribute('data-look'),
     turning: container.querySelector('.connection-button__progress') !== null,
   };
