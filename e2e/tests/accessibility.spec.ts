@@ -10,9 +10,11 @@ import {
   type FixtureApi,
 } from './servers-fixture';
 import { picture, screenVariants } from './screen-variants';
+import { engineBundle, startSpeedTestServer, type SpeedTestServer } from './speed-test-server';
 
 let api: FixtureApi;
 let host: FakeHost;
+let speed: SpeedTestServer | undefined;
 
 test.beforeEach(async () => {
   api = await startFixtureApi(fixtureCatalogue(12, ['All', 'Gaming', 'Streaming']));
@@ -29,6 +31,8 @@ test.beforeEach(async () => {
 test.afterEach(async () => {
   host.stop();
   await api.close();
+  await speed?.close();
+  speed = undefined;
 });
 
 /** The smallest touch target a finger hits reliably, in CSS pixels. */
@@ -187,14 +191,24 @@ for (const variant of screenVariants) {
     const findings = new Scanner(variant.name);
     await page.emulateMedia({ colorScheme: variant.colorScheme });
     await openApp(page, { api, host, language: variant.language });
-    // The speed test stays in its first phase: nothing answers the measurement.
-    await page.context().route(`${builtApiOrigin}/__*`, () => undefined);
+    // A slow link keeps the speed test running while it is scanned.
+    const link = await startSpeedTestServer(await engineBundle(), {
+      downMbps: 2,
+      upMbps: 2,
+    });
+    speed = link;
+    await page.context().route(`${builtApiOrigin}/__*`, async (route) => {
+      await route.continue({
+        url: route.request().url().replace(`${builtApiOrigin}/`, link.origin),
+      });
+    });
     await reopenHome(page);
     await openMenuTile(page, 0);
     await page.locator('.speed-test-screen').waitFor();
     await findings.scan(page, 'speed-test');
     await page.locator('.speed-test-screen__fade:not([inert]) .kelvo-button').click();
-    await page.getByRole('progressbar').first().waitFor();
+    // The first of the two cross-faded actions is the cancel one, shown while a test runs.
+    await expect(page.locator('.speed-test-screen__fade').first()).not.toHaveAttribute('inert');
     await findings.scan(page, 'speed-test-running');
 
     await reopenHome(page);

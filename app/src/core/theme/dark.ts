@@ -34,6 +34,8 @@ export const dark: ThemeData = Object.freeze({
   icon: { ...light.icon, color: '#98A2B3' },
   // The icons need to stand out on the dark bar; the text colour does.
   appBar: { ...light.appBar, background, iconColor: text, titleColor: text },
+  // On the dark page the brand colour itself reads at 4.72:1.
+  outlinedButton: { ...light.outlinedButton, textColor: light.colorScheme.primary },
   input: {
     ...light.input,
     fill: card,

@@ -55,7 +55,8 @@ export const light: ThemeData = Object.freeze({
   outlinedButton: {
     minHeight: 50,
     radius: radiusLarge,
-    textColor: primaryColor,
+    // The brand colour reads at 3.76:1 on white; this shade of it reaches 4.5:1.
+    textColor: '#1C8384',
     textStyle: 'bodyMedium',
   },
   textButton: { textStyle: 'bodyMedium' },

@@ -32,7 +32,7 @@ export interface ThemeData {
     readonly primaryText: string;
     /** The dimmed leading digits of the remaining time (large text: 3:1). */
     readonly dimFigure: string;
-    /** The speed gauge's scale figures. */
+    /** The speed gauge's scale figures and captions. */
     readonly gaugeLabel: string;
     /** The stage under the connect button, by how the stage looks. */
     readonly stageLabel: {

@@ -25,8 +25,7 @@ import { useScaledUnit } from './widgets/use-scaled-unit';
 import { useTween } from './widgets/use-tween';
 import './speed-test-screen.css';
 
-const grey = '#9E9E9E';
-const captionStyle = textStyle('bodyLarge', { color: grey });
+const captionStyle = textStyle('bodyLarge', { color: 'var(--kelvo-gauge-label-color)' });
 const readoutStyle = textStyle('bodyLarge', {
   color: primaryColor,
   fontSize: scaledFont(42),
