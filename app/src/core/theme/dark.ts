@@ -24,6 +24,7 @@ export const dark: ThemeData = Object.freeze({
     cardHint: hint,
     primaryText: light.colorScheme.primary,
     dimFigure: hint,
+    cancelText: '#209899',
     gaugeLabel: '#9E9E9E',
     stageLabel: { connected: '#1F9293', connecting: '#FF9D23', idle: '#A5BFCC' },
   },

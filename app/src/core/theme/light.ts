@@ -27,6 +27,7 @@ export const light: ThemeData = Object.freeze({
     cardHint: '#747474',
     primaryText: '#1C8384',
     dimFigure: '#949595',
+    cancelText: '#1A7A7B',
     gaugeLabel: '#767676',
     stageLabel: { connected: '#1C8384', connecting: '#B16200', idle: '#527C91' },
     selectedTab: '#1C8384',

@@ -32,6 +32,8 @@ export interface ThemeData {
     readonly primaryText: string;
     /** The dimmed leading digits of the remaining time (large text: 3:1). */
     readonly dimFigure: string;
+    /** The speed test's cancel label, on its faint brand-coloured fill. */
+    readonly cancelText: string;
     /** The speed gauge's scale figures and captions. */
     readonly gaugeLabel: string;
     /** The stage under the connect button, by how the stage looks. */

@@ -147,7 +147,7 @@ function SpeedTestView() {
                 controller.cancelTesting();
               }}
               color={cancelFill}
-              textColor={primaryColor}
+              textColor="var(--kelvo-cancel-text-color)"
               width={100}
             />
           </div>
