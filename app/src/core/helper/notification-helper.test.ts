@@ -41,8 +41,7 @@ describe('NotificationHelper', () => {
     async (_label, notification, shown) => {
       const { push, local, inApp } = await startedHelper(undefined, false);
       push.receiveInForeground({ notification, data: {} });
-      await Promise.resolve();
-      await Promise.resolve();
+      await delivered();
       expect(inApp).toEqual(shown);
       expect(local.posted).toEqual([]);
     },
