@@ -282,9 +282,11 @@ test('screen readers meet home, servers and the feedback form in the order they 
     - paragraph: Upload
     - button "Connect"
     - paragraph: Tap to connect
-    - button "Germany Frankfurt 1 Frankfurt":
+    - paragraph: "Your IP: 192.0.2.200 · Frankfurt, Germany"
+    - button "Germany Frankfurt 1 Frankfurt No answer":
       - img "Germany"
-      - text: Frankfurt 1 Frankfurt
+      - text: Frankfurt 1 Frankfurt No answer
+    - button "Server options"
   `);
   await expect(page.getByRole('button', { name: 'Connect' })).toHaveAccessibleDescription(
     'Tap to connect',
