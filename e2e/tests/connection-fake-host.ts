@@ -6,6 +6,7 @@ import {
   type EngineRequest,
   type EngineSnapshot,
   type LeakProtection,
+  type InstalledApp,
   type TunnelFailure,
   type WireStatus,
 } from '@kelvo/engine-protocol';
@@ -24,6 +25,8 @@ export interface FakeHostOptions {
   readonly bytesPerSecond?: readonly [number, number];
   /** Round trips by server address; an address not listed does not answer. */
   readonly latencies?: ReadonlyMap<string, number>;
+  /** What the installed-apps request lists; none when absent. */
+  readonly installedApps?: readonly InstalledApp[];
 }
 
 /** How the next connects end instead of coming up. */
@@ -141,7 +144,7 @@ export class FakeHost {
         reply({ granted: true, missing: [] });
         break;
       case 'installedApps':
-        reply({ apps: [] });
+        reply({ apps: this.options.installedApps ?? [] });
         break;
       case 'connect':
         reply(null);

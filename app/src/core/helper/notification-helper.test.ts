@@ -1,3 +1,5 @@
+// @vitest-environment jsdom
+// Push markup is read by the browser's parser, which the page always has.
 import { describe, expect, it } from 'vitest';
 import { FakeLocalNotificationService } from '@/core/platform/local-notifications/fake';
 import type { LocalNotification } from '@/core/platform/local-notifications';
@@ -21,6 +23,12 @@ async function startedHelper(initialMessage?: PushMessage, allowed = true) {
   return { helper, push, local, log, inApp };
 }
 
+/** Lets the shown notifications through: the sanitizer is fetched on first use. */
+async function delivered(): Promise<void> {
+  await import('@/core/utils/simple-html');
+  await new Promise((resolve) => setImmediate(resolve));
+}
+
 const payloadOf = (title: string, body: string) =>
   JSON.stringify({ title, body, order_id: null, image: null, type: null });
 
@@ -33,8 +41,7 @@ describe('NotificationHelper', () => {
     async (_label, notification, shown) => {
       const { push, local, inApp } = await startedHelper(undefined, false);
       push.receiveInForeground({ notification, data: {} });
-      await Promise.resolve();
-      await Promise.resolve();
+      await delivered();
       expect(inApp).toEqual(shown);
       expect(local.posted).toEqual([]);
     },
@@ -63,6 +70,7 @@ describe('NotificationHelper', () => {
   ])('shows a foreground message with %s', async (_label, message, shown) => {
     const { push, local } = await startedHelper();
     push.receiveInForeground(message);
+    await delivered();
     expect(local.posted.map(({ title, body, payload }) => ({ title, body, payload }))).toEqual(
       shown,
     );
@@ -71,6 +79,7 @@ describe('NotificationHelper', () => {
   it('posts as notification 0 in the "Kelvo VPN" channel at the highest level', async () => {
     const { push, local } = await startedHelper();
     push.receiveInForeground({ notification: { title: 'T', body: 'B' }, data: {} });
+    await delivered();
     expect(local.posted).toEqual([
       {
         id: 0,
@@ -78,7 +87,7 @@ describe('NotificationHelper', () => {
         body: 'B',
         channel: { id: 'Kelvo VPN', name: 'Kelvo VPN', importance: 'max' },
         priority: 'max',
-        bigText: { title: 'T', text: 'B' },
+        bigText: { title: 'T', text: 'B', plainText: 'B' },
         payload: payloadOf('T', 'B'),
       },
     ]);
@@ -88,6 +97,7 @@ describe('NotificationHelper', () => {
     const { push, local } = await startedHelper();
     push.receiveInForeground({ notification: { title: 'First', body: '1' }, data: {} });
     push.receiveInForeground({ notification: { title: 'Second', body: '2' }, data: {} });
+    await delivered();
     expect(local.posted.map((n) => n.id)).toEqual([0, 0]);
     expect(local.visible.map((n) => n.title)).toEqual(['Second']);
   });
@@ -96,10 +106,15 @@ describe('NotificationHelper', () => {
     const { push, local } = await startedHelper();
     const body = 'Get <b>50%</b> off<br><i>today</i><script>alert(1)</script>';
     push.receiveInForeground({ notification: { title: '<b>Sale</b>', body }, data: {} });
+    await delivered();
     expect(local.posted[0]).toMatchObject({
       title: 'Sale',
       body: 'Get 50% off\ntoday',
-      bigText: { title: '<b>Sale</b>', text: 'Get <b>50%</b> off<br><i>today</i>' },
+      bigText: {
+        title: '<b>Sale</b>',
+        text: 'Get <b>50%</b> off<br><i>today</i>',
+        plainText: 'Get 50% off\ntoday',
+      },
     });
   });
 
@@ -122,6 +137,7 @@ describe('NotificationHelper', () => {
     const { helper, push, local } = await startedHelper();
     await helper.initialize();
     push.receiveInForeground({ notification: { title: 'Once', body: '' }, data: {} });
+    await delivered();
     expect(local.posted).toHaveLength(1);
   });
 

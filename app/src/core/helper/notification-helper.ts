@@ -10,7 +10,6 @@ import {
 } from '@/core/platform/push-notifications';
 import { devLog } from '@/core/utils/dev-log';
 import { showToast } from '@/core/widgets/snackbar';
-import { sanitizeSimpleHtml, simpleHtmlToPlainText } from '@/core/utils/simple-html';
 import { PayloadModel } from './payload-model';
 
 export interface NotificationHelperServices {
@@ -21,6 +20,9 @@ export interface NotificationHelperServices {
   /** Shows a message inside the app, for when notifications are not allowed. */
   readonly inApp?: (text: string) => void;
 }
+
+// The sanitizer and its library are fetched with the first message shown, not at every start.
+const simpleHtml = () => import('@/core/utils/simple-html');
 
 /** The app's one notification channel. */
 export const appNotificationChannel: NotificationChannel = {
@@ -88,6 +90,7 @@ export class NotificationHelper {
     const { inApp } = this.services;
     if (inApp && !(await this.services.local.isAllowed())) {
       // A message the system drops still reaches the user while the app is in front.
+      const { simpleHtmlToPlainText } = await simpleHtml();
       const lines = [payload.title, payload.body].map((text) => simpleHtmlToPlainText(text ?? ''));
       inApp(lines.filter((line) => line !== '').join(': '));
     }
@@ -98,16 +101,22 @@ export class NotificationHelper {
    * Title and body are read as simple HTML: the expanded form gets them cleaned to the
    * allow-list, the collapsed form as plain text, so markup never shows as written.
    */
-  showBigTextNotification(payload: PayloadModel): Promise<void> {
+  async showBigTextNotification(payload: PayloadModel): Promise<void> {
+    const { sanitizeSimpleHtml, simpleHtmlToPlainText } = await simpleHtml();
     const title = payload.title ?? '';
     const body = payload.body ?? '';
+    const plainBody = simpleHtmlToPlainText(body);
     return this.services.local.show({
       id: notificationId,
       title: simpleHtmlToPlainText(title),
-      body: simpleHtmlToPlainText(body),
+      body: plainBody,
       channel: appNotificationChannel,
       priority: 'max',
-      bigText: { title: sanitizeSimpleHtml(title), text: sanitizeSimpleHtml(body) },
+      bigText: {
+        title: sanitizeSimpleHtml(title),
+        text: sanitizeSimpleHtml(body),
+        plainText: plainBody,
+      },
       payload: JSON.stringify(payload.toJson()),
     });
   }

@@ -17,6 +17,17 @@ export const dark: ThemeData = Object.freeze({
   background,
   card,
   hint,
+  readable: {
+    ...light.readable,
+    hint,
+    dialogHint: hint,
+    cardHint: hint,
+    primaryText: light.colorScheme.primary,
+    dimFigure: hint,
+    cancelText: '#209899',
+    gaugeLabel: '#9E9E9E',
+    stageLabel: { connected: '#1F9293', connecting: '#FF9D23', idle: '#A5BFCC' },
+  },
   disabled: hint,
   shadow: '#D1D1D1',
   divider: { ...light.divider, color: dividerColorDark },
@@ -24,6 +35,8 @@ export const dark: ThemeData = Object.freeze({
   icon: { ...light.icon, color: '#98A2B3' },
   // The icons need to stand out on the dark bar; the text colour does.
   appBar: { ...light.appBar, background, iconColor: text, titleColor: text },
+  // On the dark page the brand colour itself reads at 4.72:1.
+  outlinedButton: { ...light.outlinedButton, textColor: light.colorScheme.primary },
   input: {
     ...light.input,
     fill: card,

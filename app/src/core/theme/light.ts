@@ -21,6 +21,17 @@ export const light: ThemeData = Object.freeze({
   background: '#FFFFFF',
   card: '#F6F6F6',
   hint,
+  readable: {
+    hint: '#767676',
+    dialogHint: '#717171',
+    cardHint: '#747474',
+    primaryText: '#1C8384',
+    dimFigure: '#949595',
+    cancelText: '#1A7A7B',
+    gaugeLabel: '#767676',
+    stageLabel: { connected: '#1C8384', connecting: '#B16200', idle: '#527C91' },
+    selectedTab: '#1C8384',
+  },
   disabled: '#B5B6B6',
   shadow: '#1A1A28',
   divider: { color: outline, thickness: 0.5 },
@@ -36,7 +47,8 @@ export const light: ThemeData = Object.freeze({
   filledButton: {
     minHeight: 50,
     radius: radiusLarge,
-    background: primaryColor,
+    // The brand colour under white text reads at 3.76:1; this shade of it reaches 4.5:1.
+    background: '#1C8384',
     textColor: '#FFFFFF',
     textStyle: 'bodyMedium',
     textWeight: 600,
@@ -44,7 +56,8 @@ export const light: ThemeData = Object.freeze({
   outlinedButton: {
     minHeight: 50,
     radius: radiusLarge,
-    textColor: primaryColor,
+    // The brand colour reads at 3.76:1 on white; this shade of it reaches 4.5:1.
+    textColor: '#1C8384',
     textStyle: 'bodyMedium',
   },
   textButton: { textStyle: 'bodyMedium' },

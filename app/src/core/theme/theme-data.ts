@@ -17,6 +17,34 @@ export interface ThemeData {
   readonly background: string;
   readonly card: string;
   readonly hint: string;
+  /**
+   * Text colours that must read at 4.5:1 where they sit, each darkened (light theme) only as far as
+   * that takes; the dark theme keeps the colours they replace, which already read.
+   */
+  readonly readable: {
+    /** Captions in the hint colour on the page background. */
+    readonly hint: string;
+    /** The hint colour on a dialog's background. */
+    readonly dialogHint: string;
+    /** The hint colour on the report's cards. */
+    readonly cardHint: string;
+    /** The brand colour as text on the page: links, "Connection secured". */
+    readonly primaryText: string;
+    /** The dimmed leading digits of the remaining time (large text: 3:1). */
+    readonly dimFigure: string;
+    /** The speed test's cancel label, on its faint brand-coloured fill. */
+    readonly cancelText: string;
+    /** The speed gauge's scale figures and captions. */
+    readonly gaugeLabel: string;
+    /** The stage under the connect button, by how the stage looks. */
+    readonly stageLabel: {
+      readonly connected: string;
+      readonly connecting: string;
+      readonly idle: string;
+    };
+    /** The selected tab's fill, under white text. */
+    readonly selectedTab: string;
+  };
   readonly disabled: string;
   readonly shadow: string;
   /** Thickness in logical pixels. */

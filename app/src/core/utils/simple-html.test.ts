@@ -1,5 +1,7 @@
+// @vitest-environment jsdom
+// The markup is read by the browser's parser, which the page always has.
 import { describe, expect, it } from 'vitest';
-import { decodeEntities, sanitizeSimpleHtml, simpleHtmlToPlainText } from './simple-html';
+import { sanitizeSimpleHtml, simpleHtmlToPlainText } from './simple-html';
 
 describe('simple HTML from push messages', () => {
   it.each<[string, string, string]>([
@@ -68,7 +70,8 @@ describe('simple HTML from push messages', () => {
       '<font>t</font>',
     ],
     ['open tags closed', '<b>bold <i>both', '<b>bold <i>both</i></b>'],
-    ['misnested tags closed in order', '<b><i>x</b>y</i>', '<b><i>x</i></b>y'],
+    // As a browser reads it: the italics go on past the end of the bold.
+    ['misnested tags closed in order', '<b><i>x</b>y</i>', '<b><i>x</i></b><i>y</i>'],
     ['stray closing tags dropped', '</b>text</p>', 'text'],
     ['text re-escaped', '1 &lt; 2 &amp; "q"', '1 &lt; 2 &amp; &quot;q&quot;'],
     ['unknown tags unwrapped', '<span><b>x</b></span>', '<b>x</b>'],
@@ -79,13 +82,14 @@ describe('simple HTML from push messages', () => {
   it.each<[string, string]>([
     ['&amp;', '&'],
     ['&AMP;', '&'],
-    ['&copy', '&copy'],
+    // One of the old references a browser reads without its ";".
+    ['&copy', '©'],
     ['&unknown;', '&unknown;'],
     ['&#0;', '\ufffd'],
     ['&#xD800;', '\ufffd'],
     ['&#x110000;', '\ufffd'],
     ['&#65', 'A'],
   ])('decodes %s as %s', (entity, text) => {
-    expect(decodeEntities(entity)).toBe(text);
+    expect(simpleHtmlToPlainText(entity)).toBe(text);
   });
 });

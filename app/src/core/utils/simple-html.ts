@@ -1,22 +1,15 @@
+import createPurifier, { type Config, type DOMPurify } from 'dompurify';
+
 /**
  * Push messages may carry a little markup (bold, italics, line breaks). It comes from outside,
- * so it is read by this small parser of our own and never handed to a page as HTML: what comes
- * out is either plain text or markup rebuilt from a short allow-list, with every attribute but a
- * checked font colour dropped. Elements that hold code or embedded documents lose their content
- * too; any other unknown element loses only its tags.
+ * so it is read by the browser's own parser through DOMPurify and never handed to a page as
+ * HTML: what comes out is either plain text or markup rebuilt from a short allow-list, with every
+ * attribute but a checked font colour dropped. Elements that hold code or embedded documents
+ * lose their content too; any other unknown element loses only its tags.
  */
 
-type HtmlToken =
-  | { readonly kind: 'text'; readonly text: string }
-  | {
-      readonly kind: 'start';
-      readonly name: string;
-      readonly attributes: ReadonlyMap<string, string>;
-    }
-  | { readonly kind: 'end'; readonly name: string };
-
 /** Inline formatting kept as markup. */
-const formatTags = new Set([
+const formatTags = [
   'b',
   'strong',
   'i',
@@ -31,13 +24,13 @@ const formatTags = new Set([
   'big',
   'tt',
   'font',
-]);
+];
 
 /** Paragraph-like elements: kept as markup, a line break in plain text. */
 const blockTags = new Set(['p', 'div']);
 
-/** Their content is not read as markup by a browser, so it is skipped unread. */
-const rawTextTags = new Set([
+/** Dropped together with everything inside them: none of it is text for the reader. */
+const droppedTags = [
   'script',
   'style',
   'textarea',
@@ -48,11 +41,6 @@ const rawTextTags = new Set([
   'noframes',
   'noscript',
   'plaintext',
-]);
-
-/** Dropped together with everything inside them: none of it is text for the reader. */
-const droppedTags = new Set([
-  ...rawTextTags,
   'head',
   'template',
   'object',
@@ -64,217 +52,35 @@ const droppedTags = new Set([
   'video',
   'canvas',
   'frameset',
-]);
-
-const namedEntities: Readonly<Record<string, string>> = {
-  amp: '&',
-  lt: '<',
-  gt: '>',
-  quot: '"',
-  apos: "'",
-  nbsp: '\u00a0',
-  copy: '©',
-  reg: '®',
-  trade: '™',
-  euro: '€',
-  hellip: '…',
-  mdash: '—',
-  ndash: '–',
-  lsquo: '‘',
-  rsquo: '’',
-  ldquo: '“',
-  rdquo: '”',
-  bull: '•',
-};
-
-const entityPattern = /&(?:#(\d{1,8})|#[xX]([0-9a-fA-F]{1,7})|([a-zA-Z][a-zA-Z0-9]{0,31}));?/g;
-
-function codePointText(code: number): string {
-  const valid = code > 0 && code <= 0x10ffff && (code < 0xd800 || code > 0xdfff);
-  return valid ? String.fromCodePoint(code) : '\ufffd';
-}
-
-export function decodeEntities(text: string): string {
-  return text.replace(
-    entityPattern,
-    (whole, decimal: string | undefined, hex: string | undefined, name: string | undefined) => {
-      if (decimal !== undefined) return codePointText(Number(decimal));
-      if (hex !== undefined) return codePointText(parseInt(hex, 16));
-      // Named references need their ";" here; without one, "&copy" stays as written.
-      const named = name === undefined ? undefined : namedEntities[name.toLowerCase()];
-      return named !== undefined && whole.endsWith(';') ? named : whole;
-    },
-  );
-}
-
-const isLetter = (char: string) => /^[a-zA-Z]$/.test(char);
-const isSpace = (char: string) => /^[\t\n\f\r ]$/.test(char);
-
-interface Consumed {
-  /** Index just past what was read. */
-  readonly end: number;
-  /** Absent for comments and for a tag cut off by the end of the text. */
-  readonly token?: HtmlToken;
-}
-
-/** Reads a tag name and its attributes from `from`; the end is past its ">". */
-function readTag(
-  html: string,
-  from: number,
-): { end: number; name: string; attributes: Map<string, string> } | undefined {
-  let pos = from;
-  while (pos < html.length && !isSpace(html.charAt(pos)) && !'/>'.includes(html.charAt(pos))) pos++;
-  const name = html.slice(from, pos).toLowerCase();
-  const attributes = new Map<string, string>();
-  while (pos < html.length) {
-    const char = html.charAt(pos);
-    if (isSpace(char) || char === '/') {
-      pos++;
-      continue;
-    }
-    if (char === '>') return { end: pos + 1, name, attributes };
-    const nameStart = pos;
-    pos++; // a first "=" belongs to the name
-    while (pos < html.length && !isSpace(html.charAt(pos)) && !'/>='.includes(html.charAt(pos)))
-      pos++;
-    const attribute = html.slice(nameStart, pos).toLowerCase();
-    while (pos < html.length && isSpace(html.charAt(pos))) pos++;
-    let value = '';
-    if (html.charAt(pos) === '=') {
-      pos++;
-      while (pos < html.length && isSpace(html.charAt(pos))) pos++;
-      const quote = html.charAt(pos);
-      if (quote === '"' || quote === "'") {
-        const close = html.indexOf(quote, pos + 1);
-        if (close === -1) return undefined;
-        value = html.slice(pos + 1, close);
-        pos = close + 1;
-      } else {
-        const valueStart = pos;
-        while (pos < html.length && !isSpace(html.charAt(pos)) && html.charAt(pos) !== '>') pos++;
-        value = html.slice(valueStart, pos);
-      }
-    }
-    if (!attributes.has(attribute)) attributes.set(attribute, decodeEntities(value));
-  }
-  return undefined;
-}
-
-function readMarkup(html: string, lt: number): Consumed | undefined {
-  const next = html.charAt(lt + 1);
-  if (isLetter(next)) {
-    const tag = readTag(html, lt + 1);
-    // A tag cut off by the end of the text is dropped with the rest, as browsers do.
-    if (!tag) return { end: html.length };
-    return { end: tag.end, token: { kind: 'start', name: tag.name, attributes: tag.attributes } };
-  }
-  if (next === '/') {
-    const after = html.charAt(lt + 2);
-    if (after === '') return undefined;
-    if (after === '>') return { end: lt + 3 };
-    if (isLetter(after)) {
-      const tag = readTag(html, lt + 2);
-      if (!tag) return { end: html.length };
-      return { end: tag.end, token: { kind: 'end', name: tag.name } };
-    }
-    const close = html.indexOf('>', lt + 2);
-    return { end: close === -1 ? html.length : close + 1 };
-  }
-  if (html.startsWith('<!--', lt)) {
-    if (html.startsWith('>', lt + 4)) return { end: lt + 5 };
-    if (html.startsWith('->', lt + 4)) return { end: lt + 6 };
-    const close = html.indexOf('-->', lt + 4);
-    return { end: close === -1 ? html.length : close + 3 };
-  }
-  if (next === '!' || next === '?') {
-    const close = html.indexOf('>', lt + 2);
-    return { end: close === -1 ? html.length : close + 1 };
-  }
-  return undefined; // a "<" that opens nothing is text
-}
-
-function tokenize(html: string): HtmlToken[] {
-  const tokens: HtmlToken[] = [];
-  let textStart = 0;
-  let pos = 0;
-  while (pos < html.length) {
-    const lt = html.indexOf('<', pos);
-    if (lt === -1) break;
-    const consumed = readMarkup(html, lt);
-    if (!consumed) {
-      pos = lt + 1;
-      continue;
-    }
-    if (lt > textStart) tokens.push({ kind: 'text', text: html.slice(textStart, lt) });
-    pos = textStart = consumed.end;
-    const token = consumed.token;
-    if (!token) continue;
-    tokens.push(token);
-    if (token.kind === 'start' && rawTextTags.has(token.name)) {
-      const closing = new RegExp(`</${token.name}(?=[\\t\\n\\f\\r />]|$)`, 'gi');
-      closing.lastIndex = pos;
-      const found = closing.exec(html);
-      if (!found) return tokens; // unclosed: everything after it is its content
-      const tag = readTag(html, found.index + 2);
-      tokens.push({ kind: 'end', name: token.name });
-      pos = textStart = tag ? tag.end : html.length;
-    }
-  }
-  if (textStart < html.length) tokens.push({ kind: 'text', text: html.slice(textStart) });
-  return tokens;
-}
-
-/** What is left after the allow-list: balanced formatting, breaks, blocks and decoded text. */
-export type SimpleHtmlPart =
-  | { readonly kind: 'text'; readonly text: string }
-  | { readonly kind: 'open'; readonly tag: string; readonly color?: string }
-  | { readonly kind: 'close'; readonly tag: string }
-  | { readonly kind: 'break' };
+];
 
 const colorPattern = /^(?:#[0-9a-f]{3}|#[0-9a-f]{6}|[a-z]{3,20})$/i;
 
-export function readSimpleHtml(html: string): SimpleHtmlPart[] {
-  const parts: SimpleHtmlPart[] = [];
-  const open: string[] = [];
-  let skipping: { name: string; depth: number } | undefined;
+const config = {
+  ALLOWED_TAGS: [...formatTags, ...blockTags, 'br'],
+  ALLOWED_ATTR: ['color'],
+  ALLOW_DATA_ATTR: false,
+  ALLOW_ARIA_ATTR: false,
+  FORBID_CONTENTS: droppedTags,
+  RETURN_DOM_FRAGMENT: true,
+} satisfies Config;
 
-  for (const token of tokenize(html)) {
-    if (skipping) {
-      if (token.kind !== 'text' && token.name === skipping.name) {
-        skipping.depth += token.kind === 'start' ? 1 : -1;
-        if (skipping.depth === 0) skipping = undefined;
-      }
-      continue;
-    }
-    if (token.kind === 'text') {
-      parts.push({ kind: 'text', text: decodeEntities(token.text) });
-      continue;
-    }
-    // Browsers read a stray "</br>" as a break too.
-    if (token.name === 'br') {
-      parts.push({ kind: 'break' });
-      continue;
-    }
-    if (token.kind === 'start') {
-      if (droppedTags.has(token.name)) {
-        skipping = { name: token.name, depth: 1 };
-      } else if (formatTags.has(token.name) || blockTags.has(token.name)) {
-        const color = token.name === 'font' ? token.attributes.get('color')?.trim() : undefined;
-        open.push(token.name);
-        parts.push(
-          color !== undefined && colorPattern.test(color)
-            ? { kind: 'open', tag: token.name, color: color.toLowerCase() }
-            : { kind: 'open', tag: token.name },
-        );
-      }
-      continue;
-    }
-    const at = open.lastIndexOf(token.name);
-    if (at === -1) continue;
-    for (const tag of open.splice(at).reverse()) parts.push({ kind: 'close', tag });
+let purifier: DOMPurify | undefined;
+
+/** A purifier of our own, so its colour check never applies to anyone else's use of the library. */
+function sanitizedFragment(html: string): DocumentFragment {
+  if (!purifier) {
+    purifier = createPurifier(window);
+    purifier.addHook('uponSanitizeAttribute', (node, event) => {
+      if (event.attrName !== 'color') return;
+      const color = event.attrValue.trim();
+      if (node.localName !== 'font' || !colorPattern.test(color)) event.keepAttr = false;
+      else event.attrValue = color.toLowerCase();
+    });
   }
-  for (const tag of open.reverse()) parts.push({ kind: 'close', tag });
-  return parts;
+  const fragment: unknown = purifier.sanitize(html, config);
+  // Where DOMPurify cannot work it hands back nothing safe to read: show nothing rather than raw.
+  return fragment instanceof DocumentFragment ? fragment : document.createDocumentFragment();
 }
 
 function escapeText(text: string): string {
@@ -285,22 +91,31 @@ function escapeText(text: string): string {
     .replace(/"/g, '&quot;');
 }
 
+/** Written out by hand so that nothing the allow-list dropped can come back through a serializer. */
+function markupOf(parent: Node): string {
+  let markup = '';
+  for (const node of parent.childNodes) {
+    if (node instanceof Text) {
+      markup += escapeText(node.data);
+    } else if (node instanceof Element) {
+      const tag = node.localName;
+      if (tag === 'br') {
+        markup += '<br>';
+        continue;
+      }
+      const inner = markupOf(node);
+      // An empty element (a stray "</p>" makes one) shows nothing.
+      if (inner === '') continue;
+      const color = node.getAttribute('color');
+      markup += `${color === null ? `<${tag}>` : `<${tag} color="${color}">`}${inner}</${tag}>`;
+    }
+  }
+  return markup;
+}
+
 /** The markup rebuilt from the allow-list only, for renderers that format simple HTML. */
 export function sanitizeSimpleHtml(html: string): string {
-  return readSimpleHtml(html)
-    .map((part) => {
-      switch (part.kind) {
-        case 'text':
-          return escapeText(part.text);
-        case 'break':
-          return '<br>';
-        case 'open':
-          return part.color === undefined ? `<${part.tag}>` : `<${part.tag} color="${part.color}">`;
-        case 'close':
-          return `</${part.tag}>`;
-      }
-    })
-    .join('');
+  return markupOf(sanitizedFragment(html));
 }
 
 /**
@@ -312,11 +127,23 @@ export function simpleHtmlToPlainText(html: string): string {
   const lineBreak = () => {
     if (text !== '' && !text.endsWith('\n')) text += '\n';
   };
-  for (const part of readSimpleHtml(html)) {
-    if (part.kind === 'text') text += part.text.replace(/[\t\n\f\r ]+/g, ' ');
-    else if (part.kind === 'break') text += '\n';
-    else if (blockTags.has(part.tag)) lineBreak();
-  }
+  const read = (parent: Node): void => {
+    for (const node of parent.childNodes) {
+      if (node instanceof Text) {
+        text += node.data.replace(/[\t\n\f\r ]+/g, ' ');
+      } else if (node instanceof Element) {
+        if (node.localName === 'br') {
+          text += '\n';
+          continue;
+        }
+        const isBlock = blockTags.has(node.localName);
+        if (isBlock) lineBreak();
+        read(node);
+        if (isBlock) lineBreak();
+      }
+    }
+  };
+  read(sanitizedFragment(html));
   return text
     .replace(/ {2,}/g, ' ')
     .replace(/ *\n */g, '\n')

@@ -77,6 +77,17 @@ describe('AppUpdatePrompt', () => {
     expect(source.openStorePage).toHaveBeenCalledTimes(1);
   });
 
+  it('asks when the store lists a newer build it gives no version name for', async () => {
+    const source = sourceOf('1.0.0', { version: '', listedAsNewer: true });
+    showApp(source);
+    await waitFor(() => {
+      expect(openAlert()).not.toBeNull();
+    });
+    const alert = openAlert() as HTMLIonAlertElement;
+    expect(alert.header).toBe('Update available');
+    expect(alert.subHeader).toBeUndefined();
+  });
+
   it.each<[string, string, AvailableVersion | undefined | Error]>([
     ['the same version', '1.2.0', { version: '1.2.0' }],
     ['an older version', '1.10.0', { version: '1.9.9' }],

@@ -46,7 +46,8 @@ export function AppUpdatePrompt({ source, children }: AppUpdatePromptProps) {
           source.installedVersion(),
           source.newestVersion(),
         ]);
-        if (!newest || !isNewerVersion(newest.version, installed)) return;
+        if (!newest) return;
+        if (newest.listedAsNewer !== true && !isNewerVersion(newest.version, installed)) return;
         const text = (key: string): string => {
           const translated = translate.current(key);
           return translated === key ? (englishTexts[key] ?? key) : translated;

@@ -1,7 +1,6 @@
 import { IonRippleEffect } from '@ionic/react';
 import type { CSSProperties } from 'react';
 import { scaled } from '../theme/scaled-units';
-import { primaryColor } from '../utils/colors';
 import { bodySmall } from '../utils/style';
 import { useMessages } from '../utils/use-messages';
 import './primary-button.css';
@@ -17,7 +16,7 @@ export interface PrimaryButtonProps {
   /** A translation key or a text that is already translated. */
   title: string;
   onTap: () => void;
-  /** Fill colour. */
+  /** Fill colour; the theme's filled-button fill, which white text reads on, when absent. */
   color?: string;
   textColor?: string;
   /** Minimum width in scaled units; `fullWidth` for the whole row. */
@@ -28,7 +27,7 @@ export interface PrimaryButtonProps {
 export function PrimaryButton({
   title,
   onTap,
-  color = primaryColor,
+  color = 'var(--kelvo-filled-button-background)',
   textColor = '#FFFFFF',
   width,
   disabled = false,
@@ -71,7 +70,11 @@ export function PrimaryOutlineButton({
       disabled={disabled}
       onClick={onTap}
     >
-      <span style={bodySmall({ fontWeight: 600, color: primaryColor })}>{title}</span>
+      <span
+        style={bodySmall({ fontWeight: 600, color: 'var(--kelvo-outlined-button-text-color)' })}
+      >
+        {title}
+      </span>
       <IonRippleEffect />
     </button>
   );

@@ -21,7 +21,8 @@ export async function presentUpdateDialog(
   const alert = await alertController.create({
     cssClass: 'kelvo-update-prompt',
     header: texts.title,
-    subHeader: texts.version,
+    // A store that gives only a build number leaves nothing to show here.
+    subHeader: texts.version || undefined,
     message: texts.message,
     backdropDismiss: false,
     buttons: [{ text: texts.actionLabel, handler: onUpdate }],

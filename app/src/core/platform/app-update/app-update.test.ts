@@ -1,7 +1,10 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppUpdateAvailability } from '@capawesome/capacitor-app-update';
 import { isNewerVersion } from './app-update';
+import { CapacitorAppUpdateService } from './capacitor';
+import { FakeStoreListing } from './fake';
 import { ManifestAppUpdateService } from './web';
 
 describe('isNewerVersion', () => {
@@ -72,5 +75,38 @@ describe('ManifestAppUpdateService', () => {
     ],
   ])('an %s manifest gives undefined', async (_name, url) => {
     await expect(new ManifestAppUpdateService(url(), 200).newestVersion()).resolves.toBeUndefined();
+  });
+});
+
+describe('CapacitorAppUpdateService', () => {
+  const { UNKNOWN, UPDATE_AVAILABLE, UPDATE_IN_PROGRESS, UPDATE_NOT_AVAILABLE } =
+    AppUpdateAvailability;
+  it.each([
+    [
+      'a newer build with its name (iOS)',
+      { updateAvailability: UPDATE_AVAILABLE, availableVersionName: '1.4.0' },
+      { version: '1.4.0', listedAsNewer: true },
+    ],
+    [
+      'a newer build with only its code (Android)',
+      { updateAvailability: UPDATE_AVAILABLE, availableVersionCode: '14' },
+      { version: '', listedAsNewer: true },
+    ],
+    [
+      'the installed build',
+      { updateAvailability: UPDATE_NOT_AVAILABLE, availableVersionName: '1.0.0' },
+      undefined,
+    ],
+    [
+      'an update already downloading',
+      { updateAvailability: UPDATE_IN_PROGRESS, availableVersionCode: '14' },
+      undefined,
+    ],
+    ['an unknown answer', { updateAvailability: UNKNOWN }, undefined],
+    ['no store on the phone', new Error('Google Play services missing'), undefined],
+  ])('%s gives %o', async (_case, answer, expected) => {
+    const store = new FakeStoreListing(answer);
+    await expect(new CapacitorAppUpdateService(store).newestVersion()).resolves.toEqual(expected);
+    expect(store.calls).toBe(1);
   });
 });

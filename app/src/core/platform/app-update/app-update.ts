@@ -1,7 +1,10 @@
 /** The newest published version, as the store (or the version manifest) lists it. */
 export interface AvailableVersion {
+  /** Empty when the store names no version (Android's store gives only a build number). */
   readonly version: string;
   readonly releaseNotes?: string;
+  /** The store compared it with the installed build itself and found it newer. */
+  readonly listedAsNewer?: boolean;
 }
 
 export abstract class AppUpdateService {

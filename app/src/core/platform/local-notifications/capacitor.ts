@@ -1,5 +1,4 @@
 import { LocalNotifications, type LocalNotificationSchema } from '@capacitor/local-notifications';
-import { simpleHtmlToPlainText } from '@/core/utils/simple-html';
 import { platformName } from '../platform';
 import {
   LocalNotificationService,
@@ -35,9 +34,7 @@ export function scheduleOptionsOf(
     body: notification.body,
     channelId: notification.channel.id,
     ...(smallIcon === undefined ? {} : { smallIcon }),
-    ...(notification.bigText === undefined
-      ? {}
-      : { largeBody: simpleHtmlToPlainText(notification.bigText.text) }),
+    ...(notification.bigText === undefined ? {} : { largeBody: notification.bigText.plainText }),
     ...(notification.payload === undefined ? {} : { extra: notification.payload }),
   };
 }

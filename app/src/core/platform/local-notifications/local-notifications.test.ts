@@ -9,7 +9,11 @@ const notification = (overrides: Partial<LocalNotification> = {}): LocalNotifica
   body: 'Get 50% off',
   channel: { id: 'Kelvo VPN', name: 'Kelvo VPN', importance: 'max' },
   priority: 'max',
-  bigText: { title: '<b>Sale</b>', text: 'Get <b>50%</b> off<br>today' },
+  bigText: {
+    title: '<b>Sale</b>',
+    text: 'Get <b>50%</b> off<br>today',
+    plainText: 'Get 50% off\ntoday',
+  },
   payload: '{"title":"Sale"}',
   ...overrides,
 });
@@ -76,7 +80,12 @@ describe('browser notifications', () => {
     const shown = stubNotifications('granted');
     const service = new WebLocalNotificationService();
     await service.show(notification());
-    await service.show(notification({ title: 'Next', bigText: { title: 'Next', text: 'a<p>b' } }));
+    await service.show(
+      notification({
+        title: 'Next',
+        bigText: { title: 'Next', text: 'a<p>b</p>', plainText: 'a\nb' },
+      }),
+    );
     expect(shown).toEqual([
       {
         title: 'Sale',

@@ -19,9 +19,9 @@ export interface LocalNotification {
   readonly priority: NotificationLevel;
   /**
    * Expanded form. Its texts are simple HTML already cleaned to the allow-list; a platform that
-   * cannot format them shows their plain text.
+   * cannot format them shows `plainText`, the text without its markup.
    */
-  readonly bigText?: { readonly title: string; readonly text: string };
+  readonly bigText?: { readonly title: string; readonly text: string; readonly plainText: string };
   /** Attached as is; the app does not read it back. */
   readonly payload?: string;
 }

@@ -1,5 +1,4 @@
 import { devLog } from '@/core/utils/dev-log';
-import { simpleHtmlToPlainText } from '@/core/utils/simple-html';
 import {
   LocalNotificationService,
   type LocalNotification,
@@ -27,9 +26,7 @@ export class WebLocalNotificationService extends LocalNotificationService {
       return Promise.resolve();
     }
     const body =
-      notification.bigText === undefined
-        ? notification.body
-        : simpleHtmlToPlainText(notification.bigText.text);
+      notification.bigText === undefined ? notification.body : notification.bigText.plainText;
     try {
       new Notification(notification.title, {
         body,

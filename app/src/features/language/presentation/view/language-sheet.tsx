@@ -1,11 +1,12 @@
 import { IonIcon, useIonModal } from '@ionic/react';
 import { closeOutline } from 'ionicons/icons';
-import { useCallback } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 import { useController } from '@/core/di/use-controller';
 import { scaled } from '@/core/theme/scaled-units';
 import { AppConstants, localeKey } from '@/core/utils/app-constants';
 import { titleSmall } from '@/core/utils/style';
 import { useMessages } from '@/core/utils/use-messages';
+import { nameModal } from '@/core/widgets/modal-name';
 import { fullWidth, PrimaryButton } from '@/core/widgets/primary-button';
 import { LocalizationController } from '../controller/localization-controller';
 import { LanguageRow } from './widgets/language-row';
@@ -21,8 +22,14 @@ export function LanguageSheet({ onClose }: LanguageSheetProps) {
   const controller = useController(LocalizationController);
   const { t } = useMessages();
   const title = t('select_language');
+  const root = useRef<HTMLDivElement>(null);
+  // A language picked here renames the sheet at once, as it retitles it.
+  useEffect(() => {
+    const modal = root.current?.closest('ion-modal');
+    if (modal) nameModal(modal, title);
+  }, [title]);
   return (
-    <div className="language-sheet">
+    <div className="language-sheet" ref={root}>
       <header className="language-sheet__header">
         <h2 className="language-sheet__title" style={titleSmall({ fontWeight: 700 })}>
           {title}

@@ -25,15 +25,14 @@ import { useScaledUnit } from './widgets/use-scaled-unit';
 import { useTween } from './widgets/use-tween';
 import './speed-test-screen.css';
 
-const grey = '#9E9E9E';
-const captionStyle = textStyle('bodyLarge', { color: grey });
+const captionStyle = textStyle('bodyLarge', { color: 'var(--kelvo-gauge-label-color)' });
 const readoutStyle = textStyle('bodyLarge', {
   color: primaryColor,
   fontSize: scaledFont(42),
   fontWeight: 600,
   lineHeight: 1.2,
 });
-const scaleLabelStyle = { color: grey, fontSize: scaledFont(14) };
+const scaleLabelStyle = { color: 'var(--kelvo-gauge-label-color)', fontSize: scaledFont(14) };
 const cancelFill = withOpacity(primaryColor, 0.1);
 
 /**
@@ -134,7 +133,7 @@ function SpeedTestView() {
           pingMs={controller.idleLatency?.ms}
           jitterMs={controller.idleLatency?.jitterMs}
         />
-        <PrimaryLinearProgressIndicator value={controller.progress} />
+        <PrimaryLinearProgressIndicator value={controller.progress} label={t('speed_test')} />
         <Gauge
           currentSpeed={controller.currentSpeed}
           atRest={controller.currentSpeed === 0 && controller.progress === 0}
@@ -148,7 +147,7 @@ function SpeedTestView() {
                 controller.cancelTesting();
               }}
               color={cancelFill}
-              textColor={primaryColor}
+              textColor="var(--kelvo-cancel-text-color)"
               width={100}
             />
           </div>

@@ -79,7 +79,7 @@ export function SplashScreen() {
         <p
           className="splash-screen__status-text"
           style={bodyMedium({
-            color: 'var(--kelvo-hint-color)',
+            color: 'var(--kelvo-readable-hint-color)',
             marginInlineStart: scaled(spacingSmall),
           })}
         >

@@ -52,7 +52,10 @@ function SplitTunnelView() {
       <p
         className="split-tunnel-screen__failure"
         role="alert"
-        style={bodyMedium({ ...paddingStyle(paddingDefault), color: 'var(--kelvo-hint-color)' })}
+        style={bodyMedium({
+          ...paddingStyle(paddingDefault),
+          color: 'var(--kelvo-readable-hint-color)',
+        })}
       >
         {t(appsUnavailableKey)}
       </p>

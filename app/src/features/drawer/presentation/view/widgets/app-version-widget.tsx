@@ -11,7 +11,11 @@ export function AppVersionWidget() {
   return (
     <p
       className="app-version"
-      style={bodySmall({ color: 'var(--kelvo-hint-color)', margin: 0, textAlign: 'center' })}
+      style={bodySmall({
+        color: 'var(--kelvo-readable-hint-color)',
+        margin: 0,
+        textAlign: 'center',
+      })}
     >
       {`${t('version')} ${packageInfo.version} (${packageInfo.buildNumber})`}
     </p>

@@ -4,6 +4,7 @@ import type { ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { BackPriority } from '@/core/widgets/back-press';
+import { modalTitle, nameModal } from '@/core/widgets/modal-name';
 import { getBackPressDispatcher } from '@/core/widgets/use-back-press';
 import './present-modal.css';
 
@@ -87,6 +88,8 @@ export function presentModal(
         : {}),
     });
     void modal.onDidDismiss().then(finish);
+    const title = modalTitle(host);
+    if (title) nameModal(modal, title);
     await modal.present();
     return modal;
   })().catch(() => {

@@ -27,7 +27,7 @@ export function ServerSelectionSheet({ onClose }: ServerSelectionSheetProps) {
       {servers.length === 0 ? (
         <p
           className="selection-sheet__empty"
-          style={bodyMedium({ color: 'var(--kelvo-hint-color)' })}
+          style={bodyMedium({ color: 'var(--kelvo-readable-hint-color)' })}
         >
           {t('no_server_available')}
         </p>

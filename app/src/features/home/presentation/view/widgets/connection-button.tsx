@@ -1,6 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { power } from 'ionicons/icons';
-import { memo } from 'react';
+import { memo, useId } from 'react';
 import type { ConnectionStage } from '@/core/platform/vpn-engine/connection-stage';
 import { withOpacity } from '@/core/utils/colors';
 import {
@@ -43,13 +43,17 @@ export const ConnectionButton = memo(function ConnectionButton({
   const color = getConnetionColor(stage).main;
   // Every stage has its own translation key.
   const label = stage === 'disconnected' || explained ? t('tap_to_connect') : t(stage);
+  const labelId = useId();
+  // The button says what a tap does; the stage under it is read after, as its description.
+  const action = look === 'idle' ? t('connect') : t('disconnect');
   return (
     <div className="connection-button" data-look={look}>
       <button
         type="button"
         className="connection-button__square"
         onClick={onTap}
-        aria-label={label}
+        aria-label={action}
+        aria-describedby={labelId}
       >
         <span
           className="connection-button__ring connection-button__ring--outer"
@@ -77,7 +81,11 @@ export const ConnectionButton = memo(function ConnectionButton({
           </svg>
         ) : null}
       </button>
-      <p className="connection-button__label" style={{ ...labelStyle, color }}>
+      <p
+        id={labelId}
+        className="connection-button__label"
+        style={{ ...labelStyle, color: `var(--kelvo-stage-label-${look})` }}
+      >
         {label}
       </p>
     </div>

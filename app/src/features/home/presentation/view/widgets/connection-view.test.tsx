@@ -36,11 +36,17 @@ async function panelWith(stage: string | undefined, status: EngineStatusReport =
 
 function shown(container: HTMLElement) {
   const text = (selector: string) => container.querySelector(selector)?.textContent;
+  const button = container.querySelector('.connection-button__square');
+  const description = document.getElementById(
+    button?.getAttribute('aria-describedby') ?? '',
+  )?.textContent;
   return {
     status: screen.getByRole('status').textContent,
     time: screen.getByRole('timer').textContent,
     speeds: [...container.querySelectorAll('.speed-widget__value')].map((node) => node.textContent),
     label: text('.connection-button__label'),
+    // The button's name is what a tap does; the stage it shows is its description.
+    button: [button?.getAttribute('aria-label'), description],
     look: container.querySelector('.connection-button')?.getAttribute('data-look'),
     turning: container.querySelector('.connection-button__progress') !== null,
   };
@@ -60,6 +66,7 @@ describe('ConnectionView', () => {
         speeds: ['0 B', '0 B'],
         label: 'Tap to connect',
         look: 'idle',
+        button: ['Connect', 'Tap to connect'],
         turning: false,
       },
     },
@@ -72,6 +79,7 @@ describe('ConnectionView', () => {
         speeds: ['0 B', '5.00 KB'],
         label: 'Connected',
         look: 'connected',
+        button: ['Disconnect', 'Connected'],
         turning: false,
       },
     },
@@ -84,6 +92,7 @@ describe('ConnectionView', () => {
         speeds: ['0 B', '1.00 MB'],
         label: 'Connected',
         look: 'connected',
+        button: ['Disconnect', 'Connected'],
         turning: false,
       },
     },
@@ -96,6 +105,7 @@ describe('ConnectionView', () => {
         speeds: ['0 B', '0 B'],
         label: 'Waiting for connection',
         look: 'connecting',
+        button: ['Disconnect', 'Waiting for connection'],
         turning: true,
       },
     },
@@ -109,6 +119,7 @@ describe('ConnectionView', () => {
         speeds: ['0 B', '0 B'],
         label: 'Getting configuration',
         look: 'idle',
+        button: ['Connect', 'Getting configuration'],
         turning: false,
       },
     },
@@ -121,6 +132,7 @@ describe('ConnectionView', () => {
         speeds: ['0 B', '0 B'],
         label: 'Error',
         look: 'idle',
+        button: ['Connect', 'Error'],
         turning: false,
       },
     },
@@ -257,7 +269,7 @@ describe('a tap on the connect button', () => {
     backend.disconnect = () => (log.push('disconnect'), disconnect());
 
     fireEvent.click(
-      screen.getByRole('button', { name: engine === 'connected' ? 'Connected' : 'Tap to connect' }),
+      screen.getByRole('button', { name: engine === 'connected' ? 'Disconnect' : 'Connect' }),
     );
 
     await waitFor(() => {

@@ -19,7 +19,7 @@ import { RemainingTimeWidget } from './remaining-time-widget';
 import { SpeedWidget } from './speed-widget';
 import './connection-view.css';
 
-const securedStyle = bodyMedium({ color: 'var(--kelvo-primary-color)' });
+const securedStyle = bodyMedium({ color: 'var(--kelvo-primary-text-color)' });
 const insecureStyle = bodyMedium();
 
 interface StatusLineProps {

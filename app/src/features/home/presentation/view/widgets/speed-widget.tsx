@@ -11,8 +11,8 @@ export interface SpeedWidgetProps {
 }
 
 const figureStyle = textStyle('titleMedium', { fontWeight: 500 });
-const unitStyle = textStyle('bodyMedium', { color: 'var(--kelvo-hint-color)' });
-const captionStyle = bodySmall({ color: 'var(--kelvo-hint-color)' });
+const unitStyle = textStyle('bodyMedium', { color: 'var(--kelvo-readable-hint-color)' });
+const captionStyle = bodySmall({ color: 'var(--kelvo-readable-hint-color)' });
 
 /** Apart from the figure, so the figure's change every second does not translate it again. */
 const SpeedCaption = memo(function SpeedCaption({ caption }: { caption: string }) {

@@ -9,7 +9,7 @@ export interface ReportStatItemProps {
   value: string;
 }
 
-const titleStyle = bodySmall({ color: 'var(--kelvo-hint-color)' });
+const titleStyle = bodySmall({ color: 'var(--kelvo-card-hint-color)' });
 const valueStyle = bodyMedium({ fontWeight: 400 });
 
 /** One line of the report: icon, title, and the value at the end. */

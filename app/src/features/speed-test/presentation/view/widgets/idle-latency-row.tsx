@@ -11,7 +11,10 @@ export interface IdleLatencyRowProps {
   jitterMs: number | undefined;
 }
 
-const labelStyle = bodySmall({ color: 'var(--kelvo-hint-color)', textTransform: 'uppercase' });
+const labelStyle = bodySmall({
+  color: 'var(--kelvo-readable-hint-color)',
+  textTransform: 'uppercase',
+});
 const valueStyle = bodyMedium({ fontWeight: 600 });
 
 function Item({ label, ms }: { label: string; ms: number | undefined }) {

@@ -19,9 +19,9 @@ const uploadColor = '#9C27B0';
 const downloadColor = '#2196F3';
 
 const labelStyle = bodyMedium({ fontWeight: 600, textTransform: 'uppercase' });
-const unitStyle = bodySmall({ color: 'var(--kelvo-hint-color)' });
+const unitStyle = bodySmall({ color: 'var(--kelvo-readable-hint-color)' });
 const figureStyle = displaySmall({ fontWeight: 600, margin: 0 });
-const loadedStyle = bodySmall({ color: 'var(--kelvo-hint-color)' });
+const loadedStyle = bodySmall({ color: 'var(--kelvo-readable-hint-color)' });
 
 /** One result of the test: a caption with its direction, and the figure below. */
 export function SpeedTypeWidget({ label, speed, isUpload, loaded }: SpeedTypeWidgetProps) {
