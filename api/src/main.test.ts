@@ -6,7 +6,8 @@ import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { demoCatalogue } from './catalogue/demo-catalogue';
 import { ServerRepo } from './catalogue/server-repo';
-import { databaseFileName, openDatabase } from './db/open-database';
+import { openApiDatabase } from './db/open-api-database';
+import { databaseFileName } from './db/open-database';
 import { defaultSpeedTestLimits } from './http/routes/speed-test-routes';
 import { makeTempDir } from './test-utils/temp-dir';
 
@@ -117,10 +118,10 @@ describe('npm run api', { timeout: 60_000 }, () => {
     running = await startApi(['--data', dataDir]);
     running.child.kill('SIGTERM');
     await running.exited;
-    const { db } = openDatabase(dataDir);
-    const repo = new ServerRepo(db);
-    for (const server of repo.listAll()) repo.remove(server.slug);
-    db.close();
+    const { database } = await openApiDatabase({ dataDir });
+    const repo = new ServerRepo(database);
+    for (const server of await repo.listAll()) await repo.remove(server.slug);
+    await database.close();
 
     running = await startApi(['--data', dataDir]);
     expect(await (await fetch(`${running.url}/api/allservers`)).json()).toEqual({ data: [] });

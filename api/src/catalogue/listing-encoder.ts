@@ -1,0 +1,29 @@
+import { createHash } from 'node:crypto';
+import { gzipSync } from 'node:zlib';
+import type { SqlDatabase } from '../db/sql-database';
+import { ServerRepo } from './server-repo';
+
+/** The list endpoint's answer, ready to send. */
+export interface EncodedListing {
+  /** The catalogue revision read before the rows: the listing is at least this new. */
+  revision: number;
+  json: Uint8Array;
+  gzip: Uint8Array;
+  /** From the content, so every instance gives the same tag for the same list. */
+  etag: string;
+}
+
+/** Its own memory, so it can be handed to another thread without copying. */
+function detached(bytes: Uint8Array): Uint8Array {
+  const copy = new Uint8Array(new ArrayBuffer(bytes.byteLength));
+  copy.set(bytes);
+  return copy;
+}
+
+export async function encodeListing(db: SqlDatabase): Promise<EncodedListing> {
+  const repo = new ServerRepo(db);
+  const revision = await repo.revision();
+  const json = Buffer.from(JSON.stringify({ data: await repo.listEnabled() }));
+  const etag = `"${createHash('sha256').update(json).digest('base64url').slice(0, 27)}"`;
+  return { revision, json: detached(json), gzip: detached(gzipSync(json)), etag };
+}
