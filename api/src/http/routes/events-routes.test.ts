@@ -39,6 +39,7 @@ describeEachBackend('analytics events', (backend) => {
         { name: 'x', params: Object.fromEntries([...Array(26).keys()].map((i) => [`p${i}`, 'v'])) },
       ],
       ['an unknown key', { name: 'x', user_id: 'u1' }],
+      ['a lone surrogate in a parameter', '{"name":"x","params":{"a":"\\ud800"}}'],
     ])('refuses %s with 422 and stores nothing', async (_what, body) => {
       const before = await api.rows('events');
       const response = await postJson(`${api.url}/api/events`, body);

@@ -3,12 +3,18 @@ import { FeedbackRepo } from '../../feedback/feedback-repo';
 import { ReviewRepo } from '../../feedback/review-repo';
 import { type TestApi, postJson, startTestApi } from '../../test-utils/test-api';
 import { describeEachBackend } from '../../test-utils/test-backends';
+import { defaultWriteLimits } from '../write-limits';
 
 describeEachBackend('the write endpoints', (backend) => {
   let api: TestApi;
 
   beforeAll(async () => {
-    api = await startTestApi({ seed: false, backend });
+    // These cases are about shapes; the limits have their own tests.
+    api = await startTestApi({
+      seed: false,
+      backend,
+      settings: { writeLimits: { ...defaultWriteLimits, feedback: 1000, reviews: 1000 } },
+    });
   });
   afterAll(async () => {
     await api.close();
@@ -97,6 +103,13 @@ describeEachBackend('the write endpoints', (backend) => {
         'a prototype-poisoning body',
         '{"reason":"a","review":"b","ip_address":null,"__proto__":{"x":1}}',
       ],
+      // Escaped in the JSON text, these decode to strings no database stores intact.
+      ['a lone surrogate in the review', '{"reason":"a","review":"x\\ud800y","ip_address":null}'],
+      [
+        'a lone low surrogate in a key',
+        '{"reason":"a","review":"b","ip_address":null,"\\udc00":1}',
+      ],
+      ['a NUL in the reason', '{"reason":"a\\u0000","review":"b","ip_address":null}'],
     ])('answers %s with 422 in the error format and stores nothing', async (_what, body) => {
       const before = await api.rows('feedback');
       const response = await postJson(`${api.url}/api/feedback/store`, body);
@@ -140,6 +153,20 @@ describeEachBackend('the write endpoints', (backend) => {
         });
       },
     );
+
+    it('keeps text beyond the basic plane intact, and refuses half of it', async () => {
+      const review = 'Schnell 🚀 und stabil, 𝄞 ٩(◕‿◕)۶';
+      expect((await postJson(`${api.url}/api/review/store`, { rating: 5, review })).status).toBe(
+        201,
+      );
+      expect((await new ReviewRepo(api.database).list()).at(-1)?.review).toBe(review);
+
+      const before = await api.rows('reviews');
+      const half = await postJson(`${api.url}/api/review/store`, '{"rating":5,"review":"\\ud83d"}');
+      expect(half.status).toBe(422);
+      expect(await half.json()).toMatchObject({ message: 'Text must be valid Unicode' });
+      expect(await api.rows('reviews')).toBe(before);
+    });
 
     it('accepts stars without words', async () => {
       const response = await postJson(`${api.url}/api/review/store`, { rating: 4, review: '' });
