@@ -106,6 +106,12 @@ export async function buildApi(
   installCors(app, settings.allowedOrigins);
 
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
+    // A cancelled speed test or a closed app: nobody is left to answer, and nothing is wrong here.
+    if (request.raw.destroyed || request.raw.socket.destroyed) {
+      request.log.info({ reason: error.message }, 'client went away mid-request');
+      reply.hijack();
+      return;
+    }
     if (error instanceof HttpError) {
       if (error.statusCode === 413) reply.header('connection', 'close');
       return reply.code(error.statusCode).send(errorBody(...(error.messages as [string])));

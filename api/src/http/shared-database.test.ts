@@ -109,7 +109,9 @@ describeEachBackend('two instances on one database', (backend) => {
       expect(Number(value)).toBeGreaterThan(0);
       expect(Number(value)).toBeLessThanOrEqual(defaultWriteLimits.windowSeconds);
     }
-    expect(refusal).toMatchObject({ message: expect.stringContaining('Too many requests') });
+    expect((refusal as { message?: string }).message).toMatch(
+      /^Too many requests; try again in \d+ seconds$/,
+    );
     // Another endpoint keeps its own allowance.
     expect((await postJson(`${instances[1].url}/api/events`, { name: 'after_flood' })).status).toBe(
       202,
