@@ -169,15 +169,16 @@ export function parseApiOptions(
     const text = values[option as keyof typeof values];
     return typeof text === 'string' ? positiveInteger(text, `--${option}`) : fallback;
   };
+  const databaseUrl = databaseUrlFrom(
+    values.database,
+    env[databaseUrlEnvVariable],
+    values.data !== undefined,
+  );
   return {
     port,
     host: values.host ?? '127.0.0.1',
     dataDir,
-    databaseUrl: databaseUrlFrom(
-      values.database,
-      env[databaseUrlEnvVariable],
-      values.data !== undefined,
-    ),
+    databaseUrl,
     poolSize: limit('pool-size', defaultPoolSize),
     seed: values['no-seed'] !== true,
     workers: values.workers === undefined ? 1 : positiveInteger(values.workers, '--workers'),
@@ -204,7 +205,8 @@ export function parseApiOptions(
           : defaultEventRetention.maxAgeDays,
       },
       jsonBodyLimit: 64 * 1024,
-      cataloguePollMs: 250,
+      // PostgreSQL announces changes at once; the check only covers a lost notification.
+      cataloguePollMs: databaseUrl ? 1000 : 250,
       writeLimits: {
         windowSeconds: limit('limit-window', defaultWriteLimits.windowSeconds),
         feedback: limit('limit-feedback', defaultWriteLimits.feedback),
