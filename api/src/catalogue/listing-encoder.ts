@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { SqlDatabase } from '../db/sql-database';
 import { ServerRepo } from './server-repo';
 
@@ -9,6 +9,7 @@ export interface EncodedListing {
   revision: number;
   json: Uint8Array;
   gzip: Uint8Array;
+  brotli: Uint8Array;
   /** From the content, so every instance gives the same tag for the same list. */
   etag: string;
 }
@@ -25,5 +26,21 @@ export async function encodeListing(db: SqlDatabase): Promise<EncodedListing> {
   const revision = await repo.revision();
   const json = Buffer.from(JSON.stringify({ data: await repo.listEnabled() }));
   const etag = `"${createHash('sha256').update(json).digest('base64url').slice(0, 27)}"`;
-  return { revision, json: detached(json), gzip: detached(gzipSync(json)), etag };
+  // Done once per change and off the request path, so the smallest answer is worth its CPU: at
+  // 100,000 servers gzip -9 saves a tenth over -6, brotli 6 two fifths over gzip.
+  const gzip = gzipSync(json, { level: 9, memLevel: 9 });
+  const brotli = brotliCompressSync(json, {
+    params: {
+      [constants.BROTLI_PARAM_QUALITY]: 6,
+      [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+      [constants.BROTLI_PARAM_SIZE_HINT]: json.byteLength,
+    },
+  });
+  return {
+    revision,
+    json: detached(json),
+    gzip: detached(gzip),
+    brotli: detached(brotli),
+    etag,
+  };
 }

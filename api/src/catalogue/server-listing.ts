@@ -95,6 +95,8 @@ export class ServerListing {
 
   private renew(): void {
     this.refresh().catch((error: unknown) => {
+      // Shutting down ends the worker under a build; that is no news.
+      if (this.closed) return;
       this.options.onError?.(error instanceof Error ? error.message : String(error));
     });
   }
@@ -132,10 +134,13 @@ export class ServerListing {
       if (message.ok) {
         const { listing } = message;
         // Transferred bytes arrive as plain arrays; Buffer views send without copying.
+        const view = (bytes: Uint8Array) =>
+          Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
         reply?.resolve({
           ...listing,
-          json: Buffer.from(listing.json.buffer, listing.json.byteOffset, listing.json.byteLength),
-          gzip: Buffer.from(listing.gzip.buffer, listing.gzip.byteOffset, listing.gzip.byteLength),
+          json: view(listing.json),
+          gzip: view(listing.gzip),
+          brotli: view(listing.brotli),
         });
       } else {
         reply?.reject(new Error(message.message));

@@ -1,5 +1,5 @@
 import { request } from 'node:http';
-import { gunzipSync } from 'node:zlib';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { serverJsonKeys } from '../../catalogue/server-json';
 import { type TestApi, startTestApi } from '../../test-utils/test-api';
@@ -37,9 +37,16 @@ describeEachBackend('the server endpoints', (backend) => {
       }
     });
 
-    it('compresses the list only for a client that accepts gzip', async () => {
+    it.each<[string | undefined, string | undefined]>([
+      [undefined, undefined],
+      ['identity', undefined],
+      ['gzip', 'gzip'],
+      ['gzip, deflate, br', 'br'],
+      ['br;q=0, gzip;q=0.8', 'gzip'],
+      ['GZIP;q=0, br;q=0', undefined],
+    ])('answers Accept-Encoding %j in %j, the same list and tag', async (accept, expected) => {
       const raw = (encoding?: string) =>
-        new Promise<{ encoding: string | undefined; body: Buffer }>((resolve, reject) => {
+        new Promise<{ encoding?: string; etag?: string; body: Buffer }>((resolve, reject) => {
           const headers = encoding ? { 'accept-encoding': encoding } : undefined;
           request(`${api.url}/api/allservers`, { headers }, (response) => {
             const chunks: Buffer[] = [];
@@ -47,6 +54,7 @@ describeEachBackend('the server endpoints', (backend) => {
             response.on('end', () => {
               resolve({
                 encoding: response.headers['content-encoding'],
+                etag: response.headers.etag,
                 body: Buffer.concat(chunks),
               });
             });
@@ -55,10 +63,11 @@ describeEachBackend('the server endpoints', (backend) => {
             .end();
         });
       const plain = await raw();
-      const packed = await raw('gzip, deflate, br');
-      expect(plain.encoding).toBeUndefined();
-      expect(packed.encoding).toBe('gzip');
-      expect(gunzipSync(packed.body).toString()).toBe(plain.body.toString());
+      const answer = await raw(accept);
+      expect(answer.encoding).toBe(expected);
+      const decode = { gzip: gunzipSync, br: brotliDecompressSync }[expected ?? ''];
+      expect((decode ? decode(answer.body) : answer.body).toString()).toBe(plain.body.toString());
+      expect(answer.etag).toBe(plain.etag);
       expect(JSON.parse(plain.body.toString())).toHaveProperty('data');
     });
 

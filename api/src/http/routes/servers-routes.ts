@@ -3,8 +3,14 @@ import type { ServerListing } from '../../catalogue/server-listing';
 import type { ServerRepo } from '../../catalogue/server-repo';
 import { HttpError } from '../error-body';
 
-function acceptsGzip(request: FastifyRequest): boolean {
-  return /\bgzip\b/.test(request.headers['accept-encoding'] ?? '');
+/** Whether Accept-Encoding names `coding` without refusing it (q=0). */
+export function acceptsEncoding(header: string | undefined, coding: string): boolean {
+  return (header ?? '').split(',').some((entry) => {
+    const [name, ...params] = entry.split(';').map((part) => part.trim().toLowerCase());
+    if (name !== coding) return false;
+    const q = params.find((param) => param.startsWith('q='));
+    return q === undefined || Number(q.slice(2)) > 0;
+  });
 }
 
 function matchesTag(request: FastifyRequest, etag: string): boolean {
@@ -26,7 +32,7 @@ export function addServerRoutes(
 ): void {
   // Encoded ahead of time whenever the catalogue changes; a request only picks it up.
   app.get('/api/allservers', (request, reply) => {
-    const { json, gzip, etag } = listing.current();
+    const { json, gzip, brotli, etag } = listing.current();
     reply
       .header('vary', 'Origin, Accept-Encoding')
       .header('etag', `W/${etag}`)
@@ -34,8 +40,11 @@ export function addServerRoutes(
       .header('cache-control', 'no-cache');
     if (matchesTag(request, etag)) return reply.code(304).send();
     reply.type('application/json; charset=utf-8');
-    if (!acceptsGzip(request)) return reply.send(json);
-    return reply.header('content-encoding', 'gzip').send(gzip);
+    const accepted = request.headers['accept-encoding'];
+    if (acceptsEncoding(accepted, 'br')) return reply.header('content-encoding', 'br').send(brotli);
+    if (acceptsEncoding(accepted, 'gzip'))
+      return reply.header('content-encoding', 'gzip').send(gzip);
+    return reply.send(json);
   });
 
   app.get('/api/detail/random', async () => {
