@@ -1,7 +1,7 @@
 /**
  * `npm run bench:api`: the catalogue listing under load, as production runs it (the built api
  * under plain node). For 10,000 and 100,000 servers, 200 connections fetch `GET /api/allservers`
- * with gzip, driven by wrk (a C load generator: a JavaScript client spends more time parsing the
+ * as a browser asks (gzip, deflate, br), driven by wrk (a C load generator: a JavaScript client spends more time parsing the
  * answers than the api spends sending them), against SQLite in one process, PostgreSQL with one
  * instance and PostgreSQL with four. Printed: requests per second and p50/p99; p99 and the slowest
  * answer while the catalogue changes every second; single requests right after a change against
@@ -51,10 +51,11 @@ interface WrkFigures {
   maxUs: number;
 }
 
-async function wrk(url: string, seconds: number): Promise<WrkFigures> {
+// Four client threads: with two, wrk's own loops made the tail it reported.
+async function wrk(url: string, seconds: number, encoding: string): Promise<WrkFigures> {
   const { stdout } = await run('wrk', [
-    ...['-t', '2', '-c', String(connections), '-d', `${seconds}s`, '--timeout', '5s'],
-    ...['-H', 'accept-encoding: gzip', '-s', report, url],
+    ...['-t', '4', '-c', String(connections), '-d', `${seconds}s`, '--timeout', '5s'],
+    ...['-H', `accept-encoding: ${encoding}`, '-s', report, url],
   ]);
   const line = stdout.split('\n').find((entry) => entry.startsWith('{"requests"'));
   if (!line) throw new Error(`wrk printed no figures:\n${stdout}`);
@@ -62,10 +63,13 @@ async function wrk(url: string, seconds: number): Promise<WrkFigures> {
 }
 
 /** One request to its last byte, as sent (no decompression), in milliseconds. */
-function timedGet(url: string): Promise<{ ms: number; etag: string | undefined }> {
+function timedGet(
+  url: string,
+  encoding: string,
+): Promise<{ ms: number; etag: string | undefined }> {
   const started = performance.now();
   return new Promise((resolve, reject) => {
-    request(url, { headers: { 'accept-encoding': 'gzip' } }, (response) => {
+    request(url, { headers: { 'accept-encoding': encoding } }, (response) => {
       response.resume();
       response.on('end', () => {
         const etag = response.headers.etag;
@@ -101,6 +105,8 @@ const dir = await mkdtemp(join(tmpdir(), `kelvo-bench-api-${process.pid}-`));
 interface RunResult {
   servers: number;
   label: string;
+  encoding: string;
+  bodyBytes: number;
   backend: string;
   processes: number;
   requestsPerSecond: number;
@@ -131,20 +137,24 @@ try {
         backend: setting.url ? 'postgres' : 'sqlite',
         encodeMs: Math.round(performance.now() - started),
         gzipBytes: listing.gzip.byteLength,
+        brotliBytes: listing.brotli.byteLength,
         jsonBytes: listing.json.byteLength,
       });
       await database.close();
     }
     console.log(
-      `\n${servers} servers, ${connections} connections, gzip, ${durationS} s per run after a warm-up`,
+      `\n${servers} servers, ${connections} connections, ${durationS} s per run after a warm-up`,
     );
 
+    // What Chromium sends over HTTPS, as a phone's WebView does; and gzip alone for comparison.
+    const browser = 'gzip, deflate, br';
     const cases = [
-      { label: 'SQLite, 1 process', setting: sqlite, processes: 1 },
-      { label: 'PostgreSQL, 1 instance', setting: postgres, processes: 1 },
-      { label: 'PostgreSQL, 4 instances', setting: postgres, processes: 4 },
+      { label: 'SQLite, 1 process', setting: sqlite, processes: 1, encoding: browser },
+      { label: 'PostgreSQL, 1 instance', setting: postgres, processes: 1, encoding: browser },
+      { label: 'PostgreSQL, 4 instances', setting: postgres, processes: 4, encoding: browser },
+      { label: 'PostgreSQL, 4, gzip only', setting: postgres, processes: 4, encoding: 'gzip' },
     ];
-    for (const { label, setting, processes } of cases) {
+    for (const { label, setting, processes, encoding } of cases) {
       const port = await freePort();
       const args = [
         builtApi,
@@ -163,8 +173,12 @@ try {
       try {
         const url = `http://127.0.0.1:${port}/api/allservers`;
         await waitForHttp(url, () => api.running);
-        await wrk(url, 2);
-        const steady = await wrk(url, durationS);
+        const sample = await fetch(url, { headers: { 'accept-encoding': encoding } });
+        // As sent: fetch would report the decompressed size.
+        const bodyBytes = Number(sample.headers.get('content-length'));
+        await sample.body?.cancel();
+        await wrk(url, 2, encoding);
+        const steady = await wrk(url, durationS, encoding);
 
         // The catalogue changes every second while the load goes on.
         let toggles = 0;
@@ -173,25 +187,29 @@ try {
             `us-${7 * (toggles++ % 50)}`,
           ]);
         const changer = setInterval(() => void toggle(), 1000);
-        const changing = await wrk(url, changingS).finally(() => {
+        const changing = await wrk(url, changingS, encoding).finally(() => {
           clearInterval(changer);
         });
 
         // Alone: single requests, then single requests right after a change.
         const quiet: number[] = [];
-        for (let index = 0; index < singles; index++) quiet.push((await timedGet(url)).ms);
+        for (let index = 0; index < singles; index++)
+          quiet.push((await timedGet(url, encoding)).ms);
         const afterChange: number[] = [];
         for (let index = 0; index < singles; index++) {
-          const before = (await timedGet(url)).etag;
+          const before = (await timedGet(url, encoding)).etag;
           await toggle();
-          afterChange.push((await timedGet(url)).ms);
+          afterChange.push((await timedGet(url, encoding)).ms);
           // Until the new list is served, so the next round starts from a settled state.
-          while ((await timedGet(url)).etag === before) await new Promise((r) => setTimeout(r, 20));
+          while ((await timedGet(url, encoding)).etag === before)
+            await new Promise((r) => setTimeout(r, 20));
         }
 
         const result: RunResult = {
           servers,
           label,
+          encoding,
+          bodyBytes,
           backend: setting.url ? 'postgres' : 'sqlite',
           processes,
           requestsPerSecond: Math.round(steady.requests / (steady.durationUs / 1e6)),
@@ -208,7 +226,8 @@ try {
         };
         runs.push(result);
         console.log(
-          `${label.padEnd(24)} ${String(result.requestsPerSecond).padStart(6)} req/s  ` +
+          `${label.padEnd(25)} ${(bodyBytes / 1024).toFixed(0).padStart(5)} KiB ` +
+            `${String(result.requestsPerSecond).padStart(6)} req/s  ` +
             `p50 ${result.p50Ms} ms  p99 ${result.p99Ms} ms  max ${result.maxMs} ms  ` +
             `${result.megabytesPerSecond} MB/s  errors ${result.errors} | while changing: ` +
             `p99 ${result.changingP99Ms} ms, max ${result.changingMaxMs} ms | alone: ` +
@@ -230,18 +249,21 @@ console.log('\nencoding the list (in the worker thread, off the request path):')
 for (const entry of encodes) {
   console.log(
     `  ${entry.backend.padEnd(8)} ${String(entry.servers).padStart(6)} servers: ${entry.encodeMs} ms, ` +
-      `${(entry.jsonBytes / 1e6).toFixed(1)} MB JSON, ${(entry.gzipBytes / 1e6).toFixed(2)} MB gzip`,
+      `${(entry.jsonBytes / 1e6).toFixed(1)} MB JSON, ${(entry.gzipBytes / 1e6).toFixed(2)} MB gzip, ` +
+      `${(entry.brotliBytes / 1e6).toFixed(2)} MB brotli`,
   );
 }
 const cost = (servers: number) => {
-  const entry = runs.find((r) => r.servers === servers && r.processes === 4);
+  const entry = runs.find(
+    (r) => r.servers === servers && r.processes === 4 && r.encoding !== 'gzip',
+  );
   return entry ? 1 / entry.requestsPerSecond : Number.NaN;
 };
 const growth = round(cost(100_000) / cost(10_000));
 console.log(
   `cost per request, 100,000 vs 10,000 servers (4 instances): ×${growth} (catalogue ×10)`,
 );
-const judged = runs.filter((entry) => entry.processes === 4);
+const judged = runs.filter((entry) => entry.processes === 4 && entry.encoding !== 'gzip');
 const meetsTarget = judged.every((entry) => entry.p99Ms < targetP99Ms && entry.errors === 0);
 console.log(
   `target p99 < ${targetP99Ms} ms with four PostgreSQL instances: ` +
