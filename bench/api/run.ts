@@ -120,6 +120,8 @@ interface RunResult {
   singleMedianMs: number;
   afterChangeMedianMs: number;
   afterChangeMaxMs: number;
+  changeShownMedianMs: number;
+  changeShownMaxMs: number;
 }
 const runs: RunResult[] = [];
 const encodes = [];
@@ -196,13 +198,17 @@ try {
         for (let index = 0; index < singles; index++)
           quiet.push((await timedGet(url, encoding)).ms);
         const afterChange: number[] = [];
+        const visibleAfter: number[] = [];
         for (let index = 0; index < singles; index++) {
           const before = (await timedGet(url, encoding)).etag;
+          const changedAt = performance.now();
           await toggle();
           afterChange.push((await timedGet(url, encoding)).ms);
-          // Until the new list is served, so the next round starts from a settled state.
-          while ((await timedGet(url, encoding)).etag === before)
-            await new Promise((r) => setTimeout(r, 20));
+          // Until the new list is served: how long a change takes to show, and a settled start.
+          while ((await timedGet(url, encoding)).etag === before) {
+            await new Promise((resolve) => setTimeout(resolve, 10));
+          }
+          visibleAfter.push(performance.now() - changedAt);
         }
 
         const result: RunResult = {
@@ -223,6 +229,8 @@ try {
           singleMedianMs: round(median(quiet)),
           afterChangeMedianMs: round(median(afterChange)),
           afterChangeMaxMs: round(Math.max(...afterChange)),
+          changeShownMedianMs: Math.round(median(visibleAfter)),
+          changeShownMaxMs: Math.round(Math.max(...visibleAfter)),
         };
         runs.push(result);
         console.log(
@@ -232,7 +240,8 @@ try {
             `${result.megabytesPerSecond} MB/s  errors ${result.errors} | while changing: ` +
             `p99 ${result.changingP99Ms} ms, max ${result.changingMaxMs} ms | alone: ` +
             `${result.singleMedianMs} ms, right after a change: median ${result.afterChangeMedianMs} ms, ` +
-            `max ${result.afterChangeMaxMs} ms`,
+            `max ${result.afterChangeMaxMs} ms | a change served after median ` +
+            `${result.changeShownMedianMs} ms, max ${result.changeShownMaxMs} ms`,
         );
       } finally {
         await database.close();

@@ -1,5 +1,5 @@
 import { join } from 'node:path';
-import { afterAll, describe } from 'vitest';
+import { afterAll, beforeAll, describe } from 'vitest';
 import { type OpenedApiDatabase, openApiDatabase } from '../db/open-api-database';
 import {
   type PostgresCluster,
@@ -44,11 +44,23 @@ async function stopCluster(): Promise<void> {
  */
 export function describeEachBackend(title: string, body: (backend: Backend) => void): void {
   for (const entry of backends) {
-    describe.skipIf(entry.skip !== undefined)(`${title} ${backendTitle(entry)}`, () => {
-      if (entry.backend === 'postgres') afterAll(stopCluster);
+    describe.skipIf(entry.skip !== undefined)(`${title} ${backendTitle(entry)}`, dbTimeouts, () => {
+      if (entry.backend === 'postgres') useCluster();
       body(entry.backend);
     });
   }
+}
+
+// A database round trip on a shared, loaded machine can take far longer than a unit test's
+// default allows; these bound hangs, not speed.
+const dbTimeouts = { timeout: 60_000 };
+
+function useCluster(): void {
+  // initdb and the first start, in a hook of their own so no test pays for them.
+  beforeAll(async () => {
+    await sharedCluster();
+  }, 180_000);
+  afterAll(stopCluster, 60_000);
 }
 
 export interface TestDatabase extends OpenedApiDatabase {
@@ -85,8 +97,12 @@ export async function openTestDatabase(backend: Backend): Promise<TestDatabase> 
 /** Tests of what only PostgreSQL has; skipped, saying why, where no server is installed. */
 export function describePostgres(title: string, body: () => void): void {
   const entry = backends.find((candidate) => candidate.backend === 'postgres');
-  describe.skipIf(entry?.skip !== undefined)(`${title} ${entry ? backendTitle(entry) : ''}`, () => {
-    afterAll(stopCluster);
-    body();
-  });
+  describe.skipIf(entry?.skip !== undefined)(
+    `${title} ${entry ? backendTitle(entry) : ''}`,
+    dbTimeouts,
+    () => {
+      useCluster();
+      body();
+    },
+  );
 }

@@ -8,7 +8,7 @@ describeEachBackend('analytics events', (backend) => {
 
   beforeAll(async () => {
     api = await startTestApi({ seed: false, backend });
-  });
+  }, 60_000);
   afterAll(async () => {
     await api.close();
   });

@@ -15,7 +15,7 @@ describeEachBackend('the write endpoints', (backend) => {
       backend,
       settings: { writeLimits: { ...defaultWriteLimits, feedback: 1000, reviews: 1000 } },
     });
-  });
+  }, 60_000);
   afterAll(async () => {
     await api.close();
   });
