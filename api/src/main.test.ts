@@ -9,6 +9,8 @@ import { ServerRepo } from './catalogue/server-repo';
 import { openApiDatabase } from './db/open-api-database';
 import { databaseFileName } from './db/open-database';
 import { defaultSpeedTestLimits } from './http/routes/speed-test-routes';
+import { databaseUrlEnvVariable } from './config/api-options';
+import { describePostgres, openTestDatabase } from './test-utils/test-backends';
 import { makeTempDir } from './test-utils/temp-dir';
 
 const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
@@ -25,10 +27,11 @@ interface RunningApi {
 const started: { child: ChildProcess; exited: Promise<number | null> }[] = [];
 
 /** Starts the API the way `npm run api` does and waits for its listening line. */
-function startApi(args: string[]): Promise<RunningApi> {
+function startApi(args: string[], env: Record<string, string> = {}): Promise<RunningApi> {
   const child = spawn(process.execPath, ['--import', 'tsx', entry, '--port', '0', ...args], {
     cwd: repoRoot,
     stdio: ['ignore', 'pipe', 'pipe'],
+    env: { ...process.env, ...env },
   });
   const lines: Record<string, unknown>[] = [];
   const exited = new Promise<number | null>((resolve) => child.on('exit', resolve));
@@ -188,5 +191,25 @@ describe('npm run api', { timeout: 60_000 }, () => {
     const code = await new Promise((resolve) => child.on('exit', resolve));
     expect(code).toBe(2);
     expect(stderr).toContain('Usage: npm run api');
+  });
+});
+
+describePostgres('npm run api', () => {
+  it('takes the database from the environment, serves from it, and never logs its password', async () => {
+    const database = await openTestDatabase('postgres');
+    try {
+      const url = database.url ?? '';
+      await new ServerRepo(database.database).insertAll(demoCatalogue().slice(0, 2));
+      running = await startApi([], { [databaseUrlEnvVariable]: url });
+      const list = (await (await fetch(`${running.url}/api/allservers`)).json()) as { data: [] };
+      expect(list.data).toHaveLength(2);
+      running.child.kill('SIGTERM');
+      expect(await running.exited).toBe(0);
+      const log = JSON.stringify(running.logLines());
+      expect(log).toContain(`127.0.0.1:${new URL(url).port}`);
+      expect(log).not.toContain(new URL(url).password);
+    } finally {
+      await database.remove();
+    }
   });
 });
