@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
-import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip as gzipAsync } from 'node:zlib';
 import type { SqlDatabase } from '../db/sql-database';
 import { ServerRepo } from './server-repo';
 
@@ -13,6 +14,9 @@ export interface EncodedListing {
   /** From the content, so every instance gives the same tag for the same list. */
   etag: string;
 }
+
+const gzipped = promisify(gzipAsync);
+const brotlied = promisify(brotliCompress);
 
 /** Its own memory, so it can be handed to another thread without copying. */
 function detached(bytes: Uint8Array): Uint8Array {
@@ -28,14 +32,17 @@ export async function encodeListing(db: SqlDatabase): Promise<EncodedListing> {
   const etag = `"${createHash('sha256').update(json).digest('base64url').slice(0, 27)}"`;
   // Done once per change and off the request path, so the smallest answer is worth its CPU: at
   // 100,000 servers gzip -9 saves a tenth over -6, brotli 6 two fifths over gzip.
-  const gzip = gzipSync(json, { level: 9, memLevel: 9 });
-  const brotli = brotliCompressSync(json, {
-    params: {
-      [constants.BROTLI_PARAM_QUALITY]: 6,
-      [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
-      [constants.BROTLI_PARAM_SIZE_HINT]: json.byteLength,
-    },
-  });
+  // Both at once, on the thread pool: a change shows as soon as the slower one is done.
+  const [gzip, brotli] = await Promise.all([
+    gzipped(json, { level: 9, memLevel: 9 }),
+    brotlied(json, {
+      params: {
+        [constants.BROTLI_PARAM_QUALITY]: 6,
+        [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+        [constants.BROTLI_PARAM_SIZE_HINT]: json.byteLength,
+      },
+    }),
+  ]);
   return {
     revision,
     json: detached(json),
