@@ -100,6 +100,12 @@ export async function startPostgresCluster(): Promise<PostgresCluster> {
       { stdio: ['ignore', 'ignore', 'pipe'], ...(user ?? {}) },
     );
     server = child;
+    // A test worker that ends without its after-hooks still takes its server and files along.
+    const onExit = () => {
+      if (child.exitCode === null) child.kill('SIGKILL');
+      remove();
+    };
+    process.once('exit', onExit);
     let stderr = '';
     child.stderr.on('data', (chunk: Buffer) => {
       stderr += chunk.toString();
@@ -140,6 +146,7 @@ export async function startPostgresCluster(): Promise<PostgresCluster> {
         return `${base}/${name}`;
       },
       stop: async () => {
+        process.removeListener('exit', onExit);
         if (child.exitCode === null) {
           // Fast shutdown: ends open sessions, no checkpoint wait.
           child.kill('SIGINT');
