@@ -289,7 +289,7 @@ console.log(
     endpoint: '/api/allservers',
     connections,
     durationS,
-    tool: 'wrk -t2',
+    tool: 'wrk -t4',
     runs,
     encodes,
     costGrowth: growth,
