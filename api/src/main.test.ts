@@ -6,8 +6,11 @@ import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { demoCatalogue } from './catalogue/demo-catalogue';
 import { ServerRepo } from './catalogue/server-repo';
-import { databaseFileName, openDatabase } from './db/open-database';
+import { openApiDatabase } from './db/open-api-database';
+import { databaseFileName } from './db/open-database';
 import { defaultSpeedTestLimits } from './http/routes/speed-test-routes';
+import { databaseUrlEnvVariable } from './config/api-options';
+import { describePostgres, openTestDatabase } from './test-utils/test-backends';
 import { makeTempDir } from './test-utils/temp-dir';
 
 const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
@@ -24,10 +27,11 @@ interface RunningApi {
 const started: { child: ChildProcess; exited: Promise<number | null> }[] = [];
 
 /** Starts the API the way `npm run api` does and waits for its listening line. */
-function startApi(args: string[]): Promise<RunningApi> {
+function startApi(args: string[], env: Record<string, string> = {}): Promise<RunningApi> {
   const child = spawn(process.execPath, ['--import', 'tsx', entry, '--port', '0', ...args], {
     cwd: repoRoot,
     stdio: ['ignore', 'pipe', 'pipe'],
+    env: { ...process.env, ...env },
   });
   const lines: Record<string, unknown>[] = [];
   const exited = new Promise<number | null>((resolve) => child.on('exit', resolve));
@@ -117,10 +121,10 @@ describe('npm run api', { timeout: 60_000 }, () => {
     running = await startApi(['--data', dataDir]);
     running.child.kill('SIGTERM');
     await running.exited;
-    const { db } = openDatabase(dataDir);
-    const repo = new ServerRepo(db);
-    for (const server of repo.listAll()) repo.remove(server.slug);
-    db.close();
+    const { database } = await openApiDatabase({ dataDir });
+    const repo = new ServerRepo(database);
+    for (const server of await repo.listAll()) await repo.remove(server.slug);
+    await database.close();
 
     running = await startApi(['--data', dataDir]);
     expect(await (await fetch(`${running.url}/api/allservers`)).json()).toEqual({ data: [] });
@@ -187,5 +191,25 @@ describe('npm run api', { timeout: 60_000 }, () => {
     const code = await new Promise((resolve) => child.on('exit', resolve));
     expect(code).toBe(2);
     expect(stderr).toContain('Usage: npm run api');
+  });
+});
+
+describePostgres('npm run api', () => {
+  it('takes the database from the environment, serves from it, and never logs its password', async () => {
+    const database = await openTestDatabase('postgres');
+    try {
+      const url = database.url ?? '';
+      await new ServerRepo(database.database).insertAll(demoCatalogue().slice(0, 2));
+      running = await startApi([], { [databaseUrlEnvVariable]: url });
+      const list = (await (await fetch(`${running.url}/api/allservers`)).json()) as { data: [] };
+      expect(list.data).toHaveLength(2);
+      running.child.kill('SIGTERM');
+      expect(await running.exited).toBe(0);
+      const log = JSON.stringify(running.logLines());
+      expect(log).toContain(`127.0.0.1:${new URL(url).port}`);
+      expect(log).not.toContain(new URL(url).password);
+    } finally {
+      await database.remove();
+    }
   });
 });

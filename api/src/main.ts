@@ -1,9 +1,17 @@
 import cluster from 'node:cluster';
 import { seedDemoCatalogue } from './catalogue/demo-catalogue';
 import { ServerRepo } from './catalogue/server-repo';
-import { UsageError, apiUsage, parseApiOptions } from './config/api-options';
-import { openDatabase } from './db/open-database';
+import { type ApiOptions, UsageError, apiUsage, parseApiOptions } from './config/api-options';
+import { type OpenedApiDatabase, openApiDatabase } from './db/open-api-database';
 import { buildApi, requestLogSerializers } from './http/build-app';
+
+function open(options: ApiOptions): Promise<OpenedApiDatabase> {
+  return openApiDatabase({
+    url: options.databaseUrl,
+    dataDir: options.dataDir,
+    poolSize: options.poolSize,
+  });
+}
 
 async function main(argv: readonly string[]): Promise<void> {
   if (argv.includes('--help') || argv.includes('-h')) {
@@ -12,21 +20,30 @@ async function main(argv: readonly string[]): Promise<void> {
   }
   const options = parseApiOptions(argv);
   if (options.workers > 1 && cluster.isPrimary) {
-    runPrimary(options.dataDir, options.seed, options.workers);
+    await runPrimary(options);
     return;
   }
-  const { db, path, warnings, fresh } = openDatabase(options.dataDir);
-  const app = buildApi(db, {
-    ...options.settings,
-    logger: { level: options.logLevel, serializers: requestLogSerializers },
-  });
-  for (const warning of warnings) app.log.warn(warning);
-
-  // Only a new data folder: a provider who removed every entry wants it to stay empty. With
-  // several workers the primary has seeded before they started.
+  const opened = await open(options);
+  const { database, description, warnings, fresh } = opened;
+  // Only a new database: a provider who removed every entry wants it to stay empty. With
+  // several workers the primary has seeded before they started. Before the list is first encoded.
+  let seeded: number | undefined;
   if (options.seed && fresh && cluster.isPrimary) {
-    const added = seedDemoCatalogue(new ServerRepo(db));
-    app.log.info({ servers: added.length }, 'seeded the demo catalogue into a new data folder');
+    seeded = (await seedDemoCatalogue(new ServerRepo(database))).length;
+  }
+  let app;
+  try {
+    app = await buildApi(opened, {
+      ...options.settings,
+      logger: { level: options.logLevel, serializers: requestLogSerializers },
+    });
+  } catch (error) {
+    await database.close();
+    throw error;
+  }
+  for (const warning of warnings) app.log.warn(warning);
+  if (seeded !== undefined) {
+    app.log.info({ servers: seeded }, 'seeded the demo catalogue into a new database');
   }
 
   let stopping = false;
@@ -37,13 +54,10 @@ async function main(argv: readonly string[]): Promise<void> {
     // The server first, so no request can reach a closed database.
     app
       .close()
-      .then(() => {
-        db.close();
-        process.exit(0);
-      })
+      .then(() => database.close())
+      .then(() => process.exit(0))
       .catch((error: unknown) => {
         app.log.error({ err: error }, 'shutdown failed');
-        db.close();
         process.exit(1);
       });
   };
@@ -56,10 +70,11 @@ async function main(argv: readonly string[]): Promise<void> {
   try {
     await app.listen({ port: options.port, host: options.host });
   } catch (error) {
-    db.close();
+    await app.close();
+    await database.close();
     throw error;
   }
-  app.log.info({ database: path }, 'catalogue database open');
+  app.log.info({ database: description }, 'catalogue database open');
 }
 
 /**
@@ -67,11 +82,14 @@ async function main(argv: readonly string[]): Promise<void> {
  * saturates long before the machine does when many clients fetch the large server list at once.
  * The schema and the seed happen here once, before any worker opens the database.
  */
-function runPrimary(dataDir: string, seed: boolean, workers: number): void {
-  const { db, fresh } = openDatabase(dataDir);
-  if (seed && fresh) seedDemoCatalogue(new ServerRepo(db));
-  db.close();
-  for (let index = 0; index < workers; index++) cluster.fork();
+async function runPrimary(options: ApiOptions): Promise<void> {
+  const { database, fresh } = await open(options);
+  try {
+    if (options.seed && fresh) await seedDemoCatalogue(new ServerRepo(database));
+  } finally {
+    await database.close();
+  }
+  for (let index = 0; index < options.workers; index++) cluster.fork();
 
   let stopping = false;
   const stopAll = () => {

@@ -1,5 +1,4 @@
-import { openDatabase } from '../../api/src/db/open-database';
-import { ServerRepo, type NewServer } from '../../api/src/catalogue/server-repo';
+import type { SqlDatabase, SqlValue } from '../../api/src/db/sql-database';
 
 const places: readonly [country: string, flag: string, cities: readonly string[]][] = [
   ['United States', 'us', ['New York', 'Los Angeles', 'Chicago', 'Dallas', 'Miami']],
@@ -29,42 +28,49 @@ const config = (host: string) =>
     '</ca>',
   ].join('\n');
 
-/** Fills a new data folder with `count` servers, the same ones on every run. */
-export function writeCatalogue(dataDir: string, count: number): void {
-  const { db } = openDatabase(dataDir);
-  try {
-    const repo = new ServerRepo(db);
-    db.transaction(() => {
-      for (let index = 0; index < count; index++) {
-        const [country, flag, cities] = places[index % places.length] ?? [
-          'Germany',
-          'de',
-          ['Berlin'],
-        ];
-        const city = cities[index % cities.length] ?? country;
-        const host = `198.51.100.${index % 250}`;
-        const server: NewServer = {
-          slug: `${flag}-${index}`,
-          name: `${country} ${index}`,
-          flag,
-          country,
-          city,
-          hasTcp: index % 3 === 0,
-          hasUdp: true,
-          serverIp: host,
-          username: 'bench',
-          password: 'bench-password',
-          port: '1194',
-          protocol: 'udp',
-          config: config(host),
-          categories: categorySets[index % categorySets.length] ?? ['All'],
-          isDefault: index === 0,
-          status: 1,
-        };
-        repo.insert(server);
-      }
-    })();
-  } finally {
-    db.close();
-  }
+const columns = `slug, name, flag, country, city, has_tcp, has_udp, server_ip, username, password,
+  port, protocol, config, categories, is_default, status, enabled, created_at`;
+const perRow = columns.split(',').length;
+// Well under both backends' limits on bound parameters per statement.
+const rowsPerStatement = 500;
+
+function row(index: number): SqlValue[] {
+  const [country, flag, cities] = places[index % places.length] ?? ['Germany', 'de', ['Berlin']];
+  const city = cities[index % cities.length] ?? country;
+  const host = `198.51.100.${index % 250}`;
+  return [
+    `${flag}-${index}`,
+    `${country} ${index}`,
+    flag,
+    country,
+    city,
+    index % 3 === 0 ? 1 : 0,
+    1,
+    host,
+    'bench',
+    'bench-password',
+    '1194',
+    'udp',
+    config(host),
+    JSON.stringify(categorySets[index % categorySets.length] ?? ['All']),
+    index === 0 ? 1 : 0,
+    1,
+    1,
+    Date.now(),
+  ];
+}
+
+/** Fills an empty, migrated database with `count` servers, the same ones on every run. */
+export async function writeCatalogue(db: SqlDatabase, count: number): Promise<void> {
+  await db.transaction(async (tx) => {
+    for (let start = 0; start < count; start += rowsPerStatement) {
+      const size = Math.min(rowsPerStatement, count - start);
+      const placeholders = `(${Array.from({ length: perRow }, () => '?').join(', ')})`;
+      const params = Array.from({ length: size }, (_, offset) => row(start + offset)).flat();
+      await tx.run(
+        `INSERT INTO servers (${columns}) VALUES ${Array.from({ length: size }, () => placeholders).join(', ')}`,
+        params,
+      );
+    }
+  });
 }

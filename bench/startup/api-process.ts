@@ -4,6 +4,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { openApiDatabase } from '../../api/src/db/open-api-database';
 import { writeCatalogue } from '../api/catalogue-of-size';
 
 const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
@@ -60,7 +61,14 @@ export async function startApi(
 ): Promise<ApiProcess> {
   const dataDir = await mkdtemp(join(tmpdir(), 'kelvo-bench-api-'));
   // A data folder that holds a catalogue is not seeded.
-  if (servers !== undefined) writeCatalogue(dataDir, servers);
+  if (servers !== undefined) {
+    const { database } = await openApiDatabase({ dataDir });
+    try {
+      await writeCatalogue(database, servers);
+    } finally {
+      await database.close();
+    }
+  }
   const child = spawn(
     process.execPath,
     [

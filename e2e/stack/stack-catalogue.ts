@@ -7,6 +7,7 @@ import { dirname, join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { databaseFileName } from '../../api/src/db/open-database';
 import { demoSlug } from '../../scripts/lib/stack/demo-catalogue-entry';
+import { execIn } from '../../scripts/lib/netns/namespace';
 import { runCatalogue } from '../../scripts/lib/stack/stack-processes';
 import type { StackInfo } from './stack-info';
 
@@ -67,7 +68,35 @@ export async function addDemoCopy(stack: StackInfo, copy: DemoCopy): Promise<() 
   } finally {
     await rm(file, { force: true });
   }
+  await untilServed(stack, (slugs) => slugs.includes(copy.slug));
   return async () => {
     await runCatalogue(stack.dataDir, ['remove', copy.slug]);
+    await untilServed(stack, (slugs) => !slugs.includes(copy.slug));
   };
+}
+
+const listSlugs = `fetch(process.argv[1]).then((r) => r.json())
+  .then((b) => process.stdout.write(JSON.stringify(b.data.map((s) => s.slug))))`;
+
+/** The slugs the api lists now, asked from the stack's side (its namespace, when it has one). */
+async function servedSlugs(stack: StackInfo): Promise<string[]> {
+  const url = `${stack.apiOrigin}/api/allservers`;
+  if (!stack.namespace) {
+    const body = (await (await fetch(url)).json()) as { data: { slug: string }[] };
+    return body.data.map((server) => server.slug);
+  }
+  const result = await execIn(stack.namespace, process.execPath, ['-e', listSlugs, url]);
+  return JSON.parse(result.stdout || '[]') as string[];
+}
+
+/**
+ * The api serves a catalogue change once its list is encoded again, within about a second: wait
+ * for it, so the next page load sees the catalogue the test made. The bound only stops a hang.
+ */
+async function untilServed(stack: StackInfo, ok: (slugs: string[]) => boolean): Promise<void> {
+  const deadline = Date.now() + 15_000;
+  while (!ok(await servedSlugs(stack))) {
+    if (Date.now() > deadline) throw new Error('the api did not serve the catalogue change');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
 }

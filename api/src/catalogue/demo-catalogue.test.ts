@@ -25,12 +25,14 @@ describe('demo catalogue', () => {
     expect(servers.filter((server) => server.isDefault)).toHaveLength(1);
   });
 
-  it('seeds only the entries that are missing', () => {
-    const taken = new Set(['de-frankfurt']);
+  it('seeds only the entries that are missing', async () => {
     const inserted: string[] = [];
-    const added = seedDemoCatalogue({
-      isSlugTaken: (slug) => taken.has(slug),
-      insertAll: (list) => inserted.push(...list.map((server) => server.slug)),
+    const added = await seedDemoCatalogue({
+      slugs: () => Promise.resolve(new Set(['de-frankfurt'])),
+      insertAll: (list) => {
+        inserted.push(...list.map((server) => server.slug));
+        return Promise.resolve();
+      },
     });
     expect(added).toEqual(inserted);
     expect(added).not.toContain('de-frankfurt');

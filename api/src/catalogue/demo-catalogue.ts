@@ -135,11 +135,12 @@ export function demoCatalogue(): NewServer[] {
 }
 
 /** Adds the demo entries whose slugs are still free; returns the slugs added. */
-export function seedDemoCatalogue(repo: {
-  isSlugTaken(slug: string): boolean;
-  insertAll(servers: readonly NewServer[]): void;
-}): string[] {
-  const missing = demoCatalogue().filter((server) => !repo.isSlugTaken(server.slug));
-  repo.insertAll(missing);
+export async function seedDemoCatalogue(repo: {
+  slugs(): Promise<Set<string>>;
+  insertAll(servers: readonly NewServer[]): Promise<void>;
+}): Promise<string[]> {
+  const taken = await repo.slugs();
+  const missing = demoCatalogue().filter((server) => !taken.has(server.slug));
+  await repo.insertAll(missing);
   return missing.map((server) => server.slug);
 }

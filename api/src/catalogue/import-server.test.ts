@@ -1,23 +1,23 @@
 import { join } from 'node:path';
-import type { Database } from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openDatabase } from '../db/open-database';
+import type { SqlDatabase } from '../db/sql-database';
+import { openApiDatabase } from '../db/open-api-database';
 import { makeTempDir } from '../test-utils/temp-dir';
 import { demoClientConfig } from './demo-catalogue';
 import { type ImportRequest, importServer } from './import-server';
 import { ServerRepo } from './server-repo';
 
 let temp: ReturnType<typeof makeTempDir>;
-let db: Database;
+let db: SqlDatabase;
 let repo: ServerRepo;
 
-beforeEach(() => {
+beforeEach(async () => {
   temp = makeTempDir();
-  db = openDatabase(join(temp.path, 'data')).db;
+  db = (await openApiDatabase({ dataDir: join(temp.path, 'data') })).database;
   repo = new ServerRepo(db);
 });
-afterEach(() => {
-  db.close();
+afterEach(async () => {
+  await db.close();
   temp.remove();
 });
 
@@ -38,10 +38,10 @@ function request(overrides: Partial<ImportRequest> = {}): ImportRequest {
 }
 
 describe('importing a server', () => {
-  it('stores the entry with what the config says about its endpoint', () => {
-    const outcome = importServer(repo, request());
+  it('stores the entry with what the config says about its endpoint', async () => {
+    const outcome = await importServer(repo, request());
     expect(outcome).toMatchObject({ ok: true, slug: 'germany-berlin' });
-    expect(repo.findEnabled('germany-berlin')).toMatchObject({
+    expect(await repo.findEnabled('germany-berlin')).toMatchObject({
       name: 'Germany',
       city: 'Berlin',
       server_ip: '203.0.113.7',
@@ -56,24 +56,24 @@ describe('importing a server', () => {
     });
   });
 
-  it('defaults the city to the country and the categories to All, and keeps slugs unique', () => {
-    const first = importServer(repo, request({ city: undefined, categories: [] }));
-    const second = importServer(repo, request({ city: undefined, categories: [] }));
+  it('defaults the city to the country and the categories to All, and keeps slugs unique', async () => {
+    const first = await importServer(repo, request({ city: undefined, categories: [] }));
+    const second = await importServer(repo, request({ city: undefined, categories: [] }));
     expect(first).toMatchObject({ ok: true, slug: 'germany-germany' });
     expect(second).toMatchObject({ ok: true, slug: 'germany-germany-2' });
-    expect(repo.findEnabled('germany-germany')).toMatchObject({
+    expect(await repo.findEnabled('germany-germany')).toMatchObject({
       city: 'Germany',
       category: ['All'],
     });
   });
 
-  it('never takes the slug of the random-server endpoint', () => {
+  it('never takes the slug of the random-server endpoint', async () => {
     // The city has no Latin letters, so the derived slug would be just "random".
-    expect(importServer(repo, request({ name: 'Random', city: '東京' }))).toMatchObject({
+    expect(await importServer(repo, request({ name: 'Random', city: '東京' }))).toMatchObject({
       ok: true,
       slug: 'random-2',
     });
-    expect(importServer(repo, request({ slug: 'random' })).ok).toBe(false);
+    expect((await importServer(repo, request({ slug: 'random' }))).ok).toBe(false);
   });
 
   it.each([
@@ -90,24 +90,24 @@ describe('importing a server', () => {
     ['a bad slug', { slug: 'Not A Slug' }, 'slug must be lower-case'],
     ['an empty category', { categories: ['All', ''] }, 'category must not be empty'],
     ['a script hook', { configText: `${goodConfig}up /bin/sh\n` }, 'config line'],
-  ])('refuses %s and stores nothing', (_what, overrides, problem) => {
-    const outcome = importServer(repo, request(overrides));
+  ])('refuses %s and stores nothing', async (_what, overrides, problem) => {
+    const outcome = await importServer(repo, request(overrides));
     expect(outcome.ok).toBe(false);
     expect(outcome.ok ? [] : outcome.problems).toEqual(
       expect.arrayContaining([expect.stringContaining(problem)]),
     );
-    expect(repo.count()).toBe(0);
+    expect(await repo.count()).toBe(0);
   });
 
-  it('refuses a taken slug', () => {
-    expect(importServer(repo, request({ slug: 'de-1' })).ok).toBe(true);
-    expect(importServer(repo, request({ slug: 'de-1' }))).toEqual({
+  it('refuses a taken slug', async () => {
+    expect((await importServer(repo, request({ slug: 'de-1' }))).ok).toBe(true);
+    expect(await importServer(repo, request({ slug: 'de-1' }))).toEqual({
       ok: false,
       problems: ['slug "de-1" is already in the catalogue'],
     });
   });
 
-  it('lists every problem of a hostile config at once', () => {
+  it('lists every problem of a hostile config at once', async () => {
     const hostile = [
       'client',
       'remote 203.0.113.7 1194',
@@ -116,13 +116,13 @@ describe('importing a server', () => {
       'plugin /tmp/evil.so',
       'ca /etc/ssl/private/key.pem',
     ].join('\n');
-    const outcome = importServer(repo, request({ configText: hostile }));
+    const outcome = await importServer(repo, request({ configText: hostile }));
     expect(outcome.ok).toBe(false);
     const problems = outcome.ok ? [] : outcome.problems;
     expect(problems.length).toBeGreaterThanOrEqual(4);
     for (const directive of ['script-security', 'up', 'plugin', 'ca']) {
       expect(problems.some((problem) => problem.includes(`"${directive}"`))).toBe(true);
     }
-    expect(repo.count()).toBe(0);
+    expect(await repo.count()).toBe(0);
   });
 });

@@ -46,7 +46,10 @@ function checkFlag(problems: string[], flag: string) {
  * Validates an entry, passes its config through the same guard the engine host applies, and
  * stores the guard's rebuilt text. Nothing is stored when anything is wrong.
  */
-export function importServer(repo: ServerRepo, request: ImportRequest): ImportOutcome {
+export async function importServer(
+  repo: ServerRepo,
+  request: ImportRequest,
+): Promise<ImportOutcome> {
   const problems: string[] = [];
   checkText(problems, 'name', request.name, 100);
   checkText(problems, 'country', request.country, 100);
@@ -63,7 +66,7 @@ export function importServer(repo: ServerRepo, request: ImportRequest): ImportOu
   if (request.slug !== undefined) {
     if (!isValidSlug(request.slug) || reservedSlugs.has(request.slug)) {
       problems.push('slug must be lower-case letters, digits and inner dashes (and not "random")');
-    } else if (repo.isSlugTaken(request.slug)) {
+    } else if (await repo.isSlugTaken(request.slug)) {
       problems.push(`slug "${request.slug}" is already in the catalogue`);
     }
   }
@@ -78,11 +81,12 @@ export function importServer(repo: ServerRepo, request: ImportRequest): ImportOu
   if (serverIp === null) return { ok: false, problems: ['config has no "remote" line'] };
 
   const city = request.city ?? request.country;
+  const taken = request.slug === undefined ? await repo.slugs() : new Set<string>();
   const slug =
     request.slug ??
     deriveUniqueSlug(
       [request.name, city],
-      (candidate) => reservedSlugs.has(candidate) || repo.isSlugTaken(candidate),
+      (candidate) => reservedSlugs.has(candidate) || taken.has(candidate),
     );
   const server: NewServer = {
     slug,
@@ -102,7 +106,7 @@ export function importServer(repo: ServerRepo, request: ImportRequest): ImportOu
     isDefault: request.isDefault ?? false,
     status: 1,
   };
-  const id = repo.insert(server);
+  const id = await repo.insert(server);
   const notes = check.dropped.map(
     (dropped) => `line ${dropped.line}: "${dropped.directive}" left out (${dropped.reason})`,
   );

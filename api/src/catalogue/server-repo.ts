@@ -1,4 +1,4 @@
-import type { Database, Statement } from 'better-sqlite3';
+import type { SqlDatabase, SqlExecutor } from '../db/sql-database';
 import { type ServerJson, type ServerRow, parseCategories, toServerJson } from './server-json';
 
 /** A catalogue entry as the import tool and the demo seed describe it. */
@@ -39,66 +39,55 @@ export interface ServerSummary {
 const columns = `id, slug, name, flag, country, city, has_tcp, has_udp, server_ip, username, password,
   port, protocol, config, categories, is_default, status, enabled`;
 
-export class ServerRepo {
-  private readonly listEnabledStmt: Statement<[], ServerRow>;
-  private readonly bySlugStmt: Statement<[string], ServerRow>;
-  private readonly countEnabledStmt: Statement<[], { n: number }>;
-  private readonly nthEnabledStmt: Statement<[number], ServerRow>;
-  private readonly listAllStmt: Statement<[], ServerRow>;
-  private readonly insertStmt: Statement<[Record<string, unknown>]>;
-  private readonly setEnabledStmt: Statement<[number, string]>;
-  private readonly removeStmt: Statement<[string]>;
-  private readonly slugTakenStmt: Statement<[string], { id: number }>;
-  private readonly countAllStmt: Statement<[], { n: number }>;
-  private readonly revisionStmt: Statement<[], { revision: number }>;
+const insertSql = `INSERT INTO servers
+  (slug, name, flag, country, city, has_tcp, has_udp, server_ip, username, password, port,
+   protocol, config, categories, is_default, status, enabled, created_at)
+  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?)
+  RETURNING id`;
 
-  constructor(private readonly db: Database) {
-    this.listEnabledStmt = db.prepare(
+export class ServerRepo {
+  constructor(private readonly db: SqlDatabase) {}
+
+  async listEnabled(): Promise<ServerJson[]> {
+    const rows = await this.db.all<ServerRow>(
       `SELECT ${columns} FROM servers WHERE enabled = 1 ORDER BY id`,
     );
-    this.bySlugStmt = db.prepare(
-      `SELECT ${columns} FROM servers WHERE slug = ? AND enabled = 1 LIMIT 1`,
-    );
-    this.countEnabledStmt = db.prepare('SELECT count(*) AS n FROM servers WHERE enabled = 1');
-    this.nthEnabledStmt = db.prepare(
-      `SELECT ${columns} FROM servers WHERE enabled = 1 ORDER BY id LIMIT 1 OFFSET ?`,
-    );
-    this.listAllStmt = db.prepare(`SELECT ${columns} FROM servers ORDER BY id`);
-    this.insertStmt = db.prepare(`INSERT INTO servers
-      (slug, name, flag, country, city, has_tcp, has_udp, server_ip, username, password, port,
-       protocol, config, categories, is_default, status, enabled, created_at)
-      VALUES (@slug, @name, @flag, @country, @city, @has_tcp, @has_udp, @server_ip, @username,
-       @password, @port, @protocol, @config, @categories, @is_default, @status, 1, @created_at)`);
-    this.setEnabledStmt = db.prepare('UPDATE servers SET enabled = ? WHERE slug = ?');
-    this.removeStmt = db.prepare('DELETE FROM servers WHERE slug = ?');
-    this.slugTakenStmt = db.prepare('SELECT id FROM servers WHERE slug = ? LIMIT 1');
-    this.countAllStmt = db.prepare('SELECT count(*) AS n FROM servers');
-    this.revisionStmt = db.prepare('SELECT revision FROM catalogue_revision WHERE id = 1');
-  }
-
-  listEnabled(): ServerJson[] {
-    return this.listEnabledStmt.all().map((row) => toServerJson(row, false));
+    return rows.map((row) => toServerJson(row, false));
   }
 
   /** Moves on every catalogue change, made by any connection; lets callers cache the list. */
-  revision(): number {
-    return this.revisionStmt.get()?.revision ?? -1;
+  async revision(): Promise<number> {
+    const row = await this.db.get<{ revision: number }>(
+      'SELECT revision FROM catalogue_revision WHERE id = 1',
+    );
+    return row?.revision ?? -1;
   }
 
-  findEnabled(slug: string): ServerJson | undefined {
-    const row = this.bySlugStmt.get(slug);
+  async findEnabled(slug: string): Promise<ServerJson | undefined> {
+    const row = await this.db.get<ServerRow>(
+      `SELECT ${columns} FROM servers WHERE slug = ? AND enabled = 1 LIMIT 1`,
+      [slug],
+    );
     return row && toServerJson(row, true);
   }
 
-  randomEnabled(pick: (count: number) => number = randomIndex): ServerJson | undefined {
-    const count = this.countEnabledStmt.get()?.n ?? 0;
+  async randomEnabled(
+    pick: (count: number) => number = randomIndex,
+  ): Promise<ServerJson | undefined> {
+    const count =
+      (await this.db.get<{ n: number }>('SELECT count(*) AS n FROM servers WHERE enabled = 1'))
+        ?.n ?? 0;
     if (count === 0) return undefined;
-    const row = this.nthEnabledStmt.get(pick(count));
+    const row = await this.db.get<ServerRow>(
+      `SELECT ${columns} FROM servers WHERE enabled = 1 ORDER BY id LIMIT 1 OFFSET ?`,
+      [pick(count)],
+    );
     return row && toServerJson(row, true);
   }
 
-  listAll(): ServerSummary[] {
-    return this.listAllStmt.all().map((row) => ({
+  async listAll(): Promise<ServerSummary[]> {
+    const rows = await this.db.all<ServerRow>(`SELECT ${columns} FROM servers ORDER BY id`);
+    return rows.map((row) => ({
       slug: row.slug,
       name: row.name,
       country: row.country,
@@ -113,51 +102,67 @@ export class ServerRepo {
     }));
   }
 
-  count(): number {
-    return this.countAllStmt.get()?.n ?? 0;
+  async count(): Promise<number> {
+    return (await this.db.get<{ n: number }>('SELECT count(*) AS n FROM servers'))?.n ?? 0;
   }
 
-  isSlugTaken(slug: string): boolean {
-    return this.slugTakenStmt.get(slug) !== undefined;
+  async isSlugTaken(slug: string): Promise<boolean> {
+    return (
+      (await this.db.get('SELECT id FROM servers WHERE slug = ? LIMIT 1', [slug])) !== undefined
+    );
   }
 
-  insert(server: NewServer): number {
-    const result = this.insertStmt.run({
-      slug: server.slug,
-      name: server.name,
-      flag: server.flag,
-      country: server.country,
-      city: server.city,
-      has_tcp: server.hasTcp ? 1 : 0,
-      has_udp: server.hasUdp ? 1 : 0,
-      server_ip: server.serverIp,
-      username: server.username,
-      password: server.password,
-      port: server.port,
-      protocol: server.protocol,
-      config: server.config,
-      categories: JSON.stringify(server.categories),
-      is_default: server.isDefault ? 1 : 0,
-      status: server.status,
-      created_at: Date.now(),
-    });
-    return Number(result.lastInsertRowid);
+  async slugs(): Promise<Set<string>> {
+    const rows = await this.db.all<{ slug: string }>('SELECT slug FROM servers');
+    return new Set(rows.map((row) => row.slug));
+  }
+
+  insert(server: NewServer): Promise<number> {
+    return insertWith(this.db, server);
   }
 
   /** Inserts all or none. */
-  insertAll(servers: readonly NewServer[]): void {
-    this.db.transaction(() => {
-      for (const server of servers) this.insert(server);
-    })();
+  async insertAll(servers: readonly NewServer[]): Promise<void> {
+    await this.db.transaction(async (tx) => {
+      for (const server of servers) await insertWith(tx, server);
+    });
   }
 
-  setEnabled(slug: string, enabled: boolean): boolean {
-    return this.setEnabledStmt.run(enabled ? 1 : 0, slug).changes > 0;
+  async setEnabled(slug: string, enabled: boolean): Promise<boolean> {
+    return (
+      (await this.db.run('UPDATE servers SET enabled = ? WHERE slug = ?', [
+        enabled ? 1 : 0,
+        slug,
+      ])) > 0
+    );
   }
 
-  remove(slug: string): boolean {
-    return this.removeStmt.run(slug).changes > 0;
+  async remove(slug: string): Promise<boolean> {
+    return (await this.db.run('DELETE FROM servers WHERE slug = ?', [slug])) > 0;
   }
+}
+
+async function insertWith(db: SqlExecutor, server: NewServer): Promise<number> {
+  const row = await db.get<{ id: number }>(insertSql, [
+    server.slug,
+    server.name,
+    server.flag,
+    server.country,
+    server.city,
+    server.hasTcp ? 1 : 0,
+    server.hasUdp ? 1 : 0,
+    server.serverIp,
+    server.username,
+    server.password,
+    server.port,
+    server.protocol,
+    server.config,
+    JSON.stringify(server.categories),
+    server.isDefault ? 1 : 0,
+    server.status,
+    Date.now(),
+  ]);
+  return row?.id ?? -1;
 }
 
 function randomIndex(count: number): number {

@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { demoClientConfig } from '../catalogue/demo-catalogue';
 import { ServerRepo } from '../catalogue/server-repo';
-import { openDatabase } from '../db/open-database';
+import { openApiDatabase } from '../db/open-api-database';
 import { makeTempDir } from '../test-utils/temp-dir';
 import { type CliIo, passwordEnvVariable, runCatalogueCli } from './catalogue-cli';
 
@@ -50,12 +50,12 @@ async function cli(
   return { code, out: out.join('\n'), err: err.join('\n'), prompts };
 }
 
-function stored(slug: string) {
-  const { db } = openDatabase(dataDir);
+async function stored(slug: string) {
+  const { database } = await openApiDatabase({ dataDir });
   try {
-    return new ServerRepo(db).findEnabled(slug);
+    return await new ServerRepo(database).findEnabled(slug);
   } finally {
-    db.close();
+    await database.close();
   }
 }
 
@@ -76,7 +76,7 @@ describe('catalogue tool', () => {
     ]);
     expect(imported).toMatchObject({ code: 0, out: 'imported germany-berlin' });
     expect(imported.prompts).toEqual(['Password for alice: ']);
-    expect(stored('germany-berlin')).toMatchObject({
+    expect(await stored('germany-berlin')).toMatchObject({
       server_ip: '203.0.113.7',
       port: '443',
       protocol: 'tcp',
@@ -93,11 +93,11 @@ describe('catalogue tool', () => {
     expect(listed.out).not.toContain('typed-secret');
 
     expect(await cli(['disable', 'germany-berlin'])).toMatchObject({ code: 0 });
-    expect(stored('germany-berlin')).toBeUndefined();
+    expect(await stored('germany-berlin')).toBeUndefined();
     expect((await cli(['list'])).out).toMatch(/germany-berlin\s+disabled/);
 
     expect(await cli(['enable', 'germany-berlin'])).toMatchObject({ code: 0 });
-    expect(stored('germany-berlin')).toBeDefined();
+    expect(await stored('germany-berlin')).toBeDefined();
 
     expect(await cli(['remove', 'germany-berlin'])).toMatchObject({ code: 0 });
     expect((await cli(['list'])).out).toBe('the catalogue is empty');
@@ -112,7 +112,7 @@ describe('catalogue tool', () => {
     );
     expect(run.code).toBe(0);
     expect(run.prompts).toEqual([]);
-    expect(stored('de-1')?.password).toBe('from-env');
+    expect((await stored('de-1'))?.password).toBe('from-env');
   });
 
   it.each([['--password', 'x'], ['--password=x']])(
@@ -121,7 +121,7 @@ describe('catalogue tool', () => {
       const run = await cli(['import', configFile, ...berlin, '--username', 'bob', ...flag]);
       expect(run.code).toBe(2);
       expect(run.err).toContain(passwordEnvVariable);
-      expect(stored('germany-berlin')).toBeUndefined();
+      expect(await stored('germany-berlin')).toBeUndefined();
     },
   );
 
@@ -163,7 +163,7 @@ describe('catalogue tool', () => {
     const first = await cli(['seed']);
     expect(first.out).toMatch(/^added de-frankfurt, /);
     expect((await cli(['seed'])).out).toBe('the demo entries are already there');
-    expect(stored('de-frankfurt')).toBeDefined();
+    expect(await stored('de-frankfurt')).toBeDefined();
   });
 });
 
@@ -192,6 +192,6 @@ describe('npm run catalogue', () => {
     child.stdin.end('piped-secret\nignored second line\n');
     const code = await new Promise((resolve) => child.on('exit', resolve));
     expect({ code, output }).toEqual({ code: 0, output: 'imported germany-berlin\n' });
-    expect(stored('germany-berlin')?.password).toBe('piped-secret');
+    expect((await stored('germany-berlin'))?.password).toBe('piped-secret');
   });
 });

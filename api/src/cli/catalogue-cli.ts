@@ -3,8 +3,13 @@ import { type ParseArgsConfig, parseArgs } from 'node:util';
 import { seedDemoCatalogue } from '../catalogue/demo-catalogue';
 import { importServer } from '../catalogue/import-server';
 import { ServerRepo } from '../catalogue/server-repo';
-import { defaultDataDir, resolveUserPath } from '../config/api-options';
-import { openDatabase } from '../db/open-database';
+import {
+  databaseUrlEnvVariable,
+  databaseUrlFrom,
+  defaultDataDir,
+  resolveUserPath,
+} from '../config/api-options';
+import { openApiDatabase } from '../db/open-api-database';
 
 export interface CliIo {
   out(line: string): void;
@@ -36,7 +41,9 @@ Commands:
   remove SLUG               delete an entry
   seed                      add the demo catalogue entries that are missing
 
-Every command takes --data DIR (default .data/api at the repository root).
+Every command takes --data DIR (default .data/api at the repository root), or
+--database postgres://USER@HOST/DB for a PostgreSQL database (also read from
+$${databaseUrlEnvVariable}; the password comes from there, PGPASSWORD or ~/.pgpass).
 Passwords are never taken as arguments: other users can read command lines.
 `;
 
@@ -51,7 +58,7 @@ function parse(
   try {
     return parseArgs({
       args: [...args],
-      options: { data: { type: 'string' }, ...options },
+      options: { data: { type: 'string' }, database: { type: 'string' }, ...options },
       allowPositionals: true,
       strict: true,
     });
@@ -71,14 +78,28 @@ function requiredOption(value: OptionValue, name: string): string {
   return value;
 }
 
-function withRepo<T>(dataOption: unknown, io: CliIo, run: (repo: ServerRepo) => T): T {
-  const dataDir = typeof dataOption === 'string' ? resolveUserPath(dataOption) : defaultDataDir;
-  const { db, warnings } = openDatabase(dataDir);
+async function withRepo<T>(
+  values: Record<string, OptionValue>,
+  io: CliIo,
+  run: (repo: ServerRepo) => Promise<T>,
+): Promise<T> {
+  const dataDir = typeof values.data === 'string' ? resolveUserPath(values.data) : defaultDataDir;
+  let url: string | undefined;
+  try {
+    url = databaseUrlFrom(
+      typeof values.database === 'string' ? values.database : undefined,
+      io.env[databaseUrlEnvVariable],
+      typeof values.data === 'string',
+    );
+  } catch (error) {
+    throw new CliError((error as Error).message);
+  }
+  const { database, warnings } = await openApiDatabase({ url, dataDir });
   for (const warning of warnings) io.err(`warning: ${warning}`);
   try {
-    return run(new ServerRepo(db));
+    return await run(new ServerRepo(database));
   } finally {
-    db.close();
+    await database.close();
   }
 }
 
@@ -116,7 +137,7 @@ async function importCommand(args: readonly string[], io: CliIo): Promise<number
     .map((entry) => entry.trim())
     .filter(Boolean);
 
-  const outcome = withRepo(values.data, io, (repo) =>
+  const outcome = await withRepo(values, io, (repo) =>
     importServer(repo, {
       configText,
       name,
@@ -141,10 +162,10 @@ async function importCommand(args: readonly string[], io: CliIo): Promise<number
   return 0;
 }
 
-function listCommand(args: readonly string[], io: CliIo): number {
+async function listCommand(args: readonly string[], io: CliIo): Promise<number> {
   const { values, positionals } = parse(args, {});
   if (positionals.length > 0) throw new CliError('list takes no arguments');
-  const rows = withRepo(values.data, io, (repo) => repo.listAll());
+  const rows = await withRepo(values, io, (repo) => repo.listAll());
   if (rows.length === 0) {
     io.out('the catalogue is empty');
     return 0;
@@ -174,14 +195,14 @@ function listCommand(args: readonly string[], io: CliIo): number {
   return 0;
 }
 
-function changeCommand(
+async function changeCommand(
   command: 'enable' | 'disable' | 'remove',
   args: readonly string[],
   io: CliIo,
-): number {
+): Promise<number> {
   const { values, positionals } = parse(args, {});
   const slug = onePositional(positionals, 'slug');
-  const changed = withRepo(values.data, io, (repo) =>
+  const changed = await withRepo(values, io, (repo) =>
     command === 'remove' ? repo.remove(slug) : repo.setEnabled(slug, command === 'enable'),
   );
   if (!changed) {
@@ -192,10 +213,10 @@ function changeCommand(
   return 0;
 }
 
-function seedCommand(args: readonly string[], io: CliIo): number {
+async function seedCommand(args: readonly string[], io: CliIo): Promise<number> {
   const { values, positionals } = parse(args, {});
   if (positionals.length > 0) throw new CliError('seed takes no arguments');
-  const added = withRepo(values.data, io, (repo) => seedDemoCatalogue(repo));
+  const added = await withRepo(values, io, (repo) => seedDemoCatalogue(repo));
   io.out(added.length ? `added ${added.join(', ')}` : 'the demo entries are already there');
   return 0;
 }
@@ -214,13 +235,13 @@ export async function runCatalogueCli(argv: readonly string[], io: CliIo): Promi
       case 'import':
         return await importCommand(args, io);
       case 'list':
-        return listCommand(args, io);
+        return await listCommand(args, io);
       case 'enable':
       case 'disable':
       case 'remove':
-        return changeCommand(command, args, io);
+        return await changeCommand(command, args, io);
       case 'seed':
-        return seedCommand(args, io);
+        return await seedCommand(args, io);
       case undefined:
       case 'help':
       case '--help':

@@ -7,8 +7,47 @@ import { defaultAppOrigins } from '../http/cors';
 import { IpTable } from '../ip-info/ip-table';
 import type { ApiSettings } from '../http/build-app';
 import { defaultSpeedTestLimits } from '../http/routes/speed-test-routes';
+import { defaultWriteLimits } from '../http/write-limits';
 
-export const defaultDataDir = fileURLToPath(new URL('../../../.data/api', import.meta.url));
+// The sources sit three folders below the repository root; the built bundle (api/dist) two.
+const toRoot = import.meta.url.endsWith('.ts') ? '../../../' : '../../';
+export const defaultDataDir = fileURLToPath(new URL(`${toRoot}.data/api`, import.meta.url));
+
+export const databaseUrlEnvVariable = 'KELVO_API_DATABASE_URL';
+
+export const defaultPoolSize = 10;
+
+/**
+ * The PostgreSQL address from `--database` or the environment; undefined means SQLite. A password
+ * on the command line is refused: other users can read command lines.
+ */
+export function databaseUrlFrom(
+  option: string | undefined,
+  env: string | undefined,
+  dataGiven = false,
+): string | undefined {
+  if (option !== undefined) {
+    if (!/^postgres(ql)?:\/\//.test(option) || !URL.canParse(option)) {
+      throw new UsageError(`--database needs a postgres:// address, got "${redactUrl(option)}"`);
+    }
+    if (new URL(option).password !== '') {
+      throw new UsageError(
+        `refusing a password in --database: command lines are visible to other users; put the address in $${databaseUrlEnvVariable}, or the password in PGPASSWORD or ~/.pgpass`,
+      );
+    }
+    return option;
+  }
+  // An explicit data folder wins over an address left in the environment.
+  if (dataGiven || env === undefined || env === '') return undefined;
+  if (!/^postgres(ql)?:\/\//.test(env) || !URL.canParse(env)) {
+    throw new UsageError(`$${databaseUrlEnvVariable} needs a postgres:// address`);
+  }
+  return env;
+}
+
+function redactUrl(text: string): string {
+  return text.replace(/\/\/([^:/@]*):[^@]*@/, '//$1:***@');
+}
 
 /** npm runs workspace scripts inside the workspace; paths typed by a person mean where they stood. */
 export function resolveUserPath(path: string): string {
@@ -20,7 +59,10 @@ export interface ApiOptions {
   port: number;
   host: string;
   dataDir: string;
+  /** postgres://… when the catalogue lives on a database server. */
+  databaseUrl: string | undefined;
   seed: boolean;
+  poolSize: number;
   /** Processes serving the port; more than one share it through node:cluster. */
   workers: number;
   logLevel: string;
@@ -32,6 +74,9 @@ export const apiUsage = `Usage: npm run api -- [options]
   --port N              port to listen on (default 8787; 0 picks a free one)
   --host ADDRESS        address to listen on (default 127.0.0.1)
   --data DIR            data folder holding the SQLite file (default .data/api)
+  --database URL        postgres://USER@HOST:PORT/DB instead of SQLite (or $${databaseUrlEnvVariable});
+                        the password from $${databaseUrlEnvVariable}, PGPASSWORD or ~/.pgpass
+  --pool-size N         PostgreSQL connections per process (default ${defaultPoolSize})
   --no-seed             do not add the demo catalogue to a new data folder
   --workers N           processes serving the port, one per core to use (default 1)
   --origin URL          an app origin allowed to call the API; repeat for more
@@ -41,6 +86,10 @@ export const apiUsage = `Usage: npm run api -- [options]
   --version-file FILE   version manifest served at /app-version.json (default DIR/app-version.json)
   --events-max-rows N   analytics events kept at most (default ${defaultEventRetention.maxRows})
   --events-max-days D   analytics events kept at most this many days (default ${defaultEventRetention.maxAgeDays})
+  --limit-window S      the window of the write limits, in seconds (default ${defaultWriteLimits.windowSeconds})
+  --limit-feedback N    feedback reports one client may send per window (default ${defaultWriteLimits.feedback})
+  --limit-reviews N     reviews one client may send per window (default ${defaultWriteLimits.reviews})
+  --limit-events N      analytics events one client may send per window (default ${defaultWriteLimits.events})
   --log-level LEVEL     fatal, error, warn, info, debug or silent (default info)
 `;
 
@@ -69,7 +118,10 @@ function loadIpTable(path: string, explicit: boolean): IpTable {
   }
 }
 
-export function parseApiOptions(argv: readonly string[]): ApiOptions {
+export function parseApiOptions(
+  argv: readonly string[],
+  env: Readonly<Record<string, string | undefined>> = process.env,
+): ApiOptions {
   let values;
   try {
     ({ values } = parseArgs({
@@ -80,6 +132,12 @@ export function parseApiOptions(argv: readonly string[]): ApiOptions {
         port: { type: 'string' },
         host: { type: 'string' },
         data: { type: 'string' },
+        database: { type: 'string' },
+        'pool-size': { type: 'string' },
+        'limit-window': { type: 'string' },
+        'limit-feedback': { type: 'string' },
+        'limit-reviews': { type: 'string' },
+        'limit-events': { type: 'string' },
         'no-seed': { type: 'boolean' },
         workers: { type: 'string' },
         origin: { type: 'string', multiple: true },
@@ -107,10 +165,21 @@ export function parseApiOptions(argv: readonly string[]): ApiOptions {
   }
 
   const ipTablePath = values['ip-table'];
+  const limit = (option: string, fallback: number): number => {
+    const text = values[option as keyof typeof values];
+    return typeof text === 'string' ? positiveInteger(text, `--${option}`) : fallback;
+  };
+  const databaseUrl = databaseUrlFrom(
+    values.database,
+    env[databaseUrlEnvVariable],
+    values.data !== undefined,
+  );
   return {
     port,
     host: values.host ?? '127.0.0.1',
     dataDir,
+    databaseUrl,
+    poolSize: limit('pool-size', defaultPoolSize),
     seed: values['no-seed'] !== true,
     workers: values.workers === undefined ? 1 : positiveInteger(values.workers, '--workers'),
     logLevel: values['log-level'] ?? 'info',
@@ -136,6 +205,14 @@ export function parseApiOptions(argv: readonly string[]): ApiOptions {
           : defaultEventRetention.maxAgeDays,
       },
       jsonBodyLimit: 64 * 1024,
+      // PostgreSQL announces changes at once; the check only covers a lost notification.
+      cataloguePollMs: databaseUrl ? 1000 : 250,
+      writeLimits: {
+        windowSeconds: limit('limit-window', defaultWriteLimits.windowSeconds),
+        feedback: limit('limit-feedback', defaultWriteLimits.feedback),
+        reviews: limit('limit-reviews', defaultWriteLimits.reviews),
+        events: limit('limit-events', defaultWriteLimits.events),
+      },
     },
   };
 }

@@ -1,10 +1,39 @@
-import { chmodSync, statSync } from 'node:fs';
+import { chmodSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeTempDir } from '../test-utils/temp-dir';
-import { SchemaTooNewError, appliedVersions, migrate, migrations } from './migrations';
+import {
+  describeEachBackend,
+  describePostgres,
+  openTestDatabase,
+} from '../test-utils/test-backends';
+import {
+  SchemaTooNewError,
+  appliedPostgresVersions,
+  appliedVersions,
+  migratePostgres,
+  migrate,
+  migrations,
+} from './migrations';
+import { PostgresDatabase } from './postgres-database';
 import { databaseFileName, openDatabase } from './open-database';
+
+const broken = [
+  {
+    version: 1,
+    name: 'good',
+    sqlite: 'CREATE TABLE a (x INTEGER)',
+    postgres: 'CREATE TABLE a (x INTEGER)',
+  },
+  {
+    version: 2,
+    name: 'bad',
+    sqlite: 'CREATE TABLE b (x INTEGER); INSERT INTO missing VALUES (1)',
+    postgres: 'CREATE TABLE b (x INTEGER); INSERT INTO missing VALUES (1)',
+  },
+];
+const future = { version: 99, name: 'future', sqlite: 'SELECT 1', postgres: 'SELECT 1' };
 
 let temp: ReturnType<typeof makeTempDir>;
 
@@ -41,14 +70,6 @@ describe('schema migrations', () => {
   it('rolls a failing migration back whole and records nothing for it', () => {
     const db = new BetterSqlite3(join(temp.path, 'x.sqlite'));
     try {
-      const broken = [
-        { version: 1, name: 'good', sql: 'CREATE TABLE a (x INTEGER)' },
-        {
-          version: 2,
-          name: 'bad',
-          sql: 'CREATE TABLE b (x INTEGER); INSERT INTO missing VALUES (1)',
-        },
-      ];
       expect(() => migrate(db, broken)).toThrow(/missing/);
       expect(appliedVersions(db)).toEqual([1]);
       const tables = db
@@ -64,7 +85,7 @@ describe('schema migrations', () => {
   it('refuses a database written by a newer build', () => {
     const db = new BetterSqlite3(join(temp.path, 'x.sqlite'));
     try {
-      migrate(db, [...migrations, { version: 99, name: 'future', sql: 'SELECT 1' }]);
+      migrate(db, [...migrations, future]);
       expect(() => migrate(db)).toThrow(SchemaTooNewError);
     } finally {
       db.close();
@@ -89,5 +110,60 @@ describe('the data folder', () => {
     db.close();
     expect(statSync(temp.path).mode & 0o777).toBe(0o755);
     expect(warnings).toEqual([expect.stringContaining('accessible to other users (mode 755)')]);
+  });
+});
+
+describeEachBackend('instances starting together', (backend) => {
+  it('run each migration once, and every instance finds the schema complete', async () => {
+    const first = await openTestDatabase(backend);
+    try {
+      await first.database.close();
+      if (backend === 'postgres') {
+        // A fresh database: drop what the first open made, so the starts below race for real.
+        const admin = new PostgresDatabase({ url: first.url ?? '' });
+        await admin.run('DROP SCHEMA public CASCADE');
+        await admin.run('CREATE SCHEMA public');
+        await admin.close();
+      } else {
+        rmSync(first.dataDir, { recursive: true, force: true });
+      }
+      const opened = await Promise.all([first.openAgain(), first.openAgain(), first.openAgain()]);
+      try {
+        expect(opened.filter((instance) => instance.fresh)).toHaveLength(1);
+        const rows = await opened[0].database.all<{ version: number }>(
+          'SELECT version FROM schema_migrations ORDER BY version',
+        );
+        expect(rows.map((row) => row.version)).toEqual(migrations.map((m) => m.version));
+      } finally {
+        for (const instance of opened) await instance.database.close();
+      }
+    } finally {
+      await first.remove();
+    }
+  });
+});
+
+describePostgres('migrations', () => {
+  it('roll a failing step back whole, and refuse a schema from a newer build', async () => {
+    const test = await openTestDatabase('postgres');
+    const db = new PostgresDatabase({ url: test.url ?? '' });
+    try {
+      await db.run('DROP SCHEMA public CASCADE');
+      await db.run('CREATE SCHEMA public');
+      await expect(migratePostgres(db, broken)).rejects.toThrow(/missing/);
+      expect(await appliedPostgresVersions(db)).toEqual([1]);
+      const tables = await db.all<{ tablename: string }>(
+        "SELECT tablename FROM pg_tables WHERE schemaname = 'public' AND tablename IN ('a', 'b')",
+      );
+      expect(tables.map((row) => row.tablename)).toEqual(['a']);
+
+      await db.run('DROP SCHEMA public CASCADE');
+      await db.run('CREATE SCHEMA public');
+      await migratePostgres(db, [...migrations, future]);
+      await expect(migratePostgres(db)).rejects.toThrow(SchemaTooNewError);
+    } finally {
+      await db.close();
+      await test.remove();
+    }
   });
 });

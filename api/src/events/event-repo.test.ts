@@ -1,40 +1,40 @@
-import { join } from 'node:path';
-import type { Database } from 'better-sqlite3';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openDatabase } from '../db/open-database';
-import { makeTempDir } from '../test-utils/temp-dir';
+import { afterEach, beforeEach, expect, it } from 'vitest';
+import type { SqlDatabase } from '../db/sql-database';
+import {
+  type TestDatabase,
+  describeEachBackend,
+  openTestDatabase,
+} from '../test-utils/test-backends';
 import { EventRepo } from './event-repo';
-
-let temp: ReturnType<typeof makeTempDir>;
-let db: Database;
-
-beforeEach(() => {
-  temp = makeTempDir();
-  db = openDatabase(join(temp.path, 'data')).db;
-});
-afterEach(() => {
-  db.close();
-  temp.remove();
-});
 
 const day = 24 * 60 * 60 * 1000;
 
-describe('event retention', () => {
-  it('keeps only the newest rows', () => {
+describeEachBackend('event retention', (backend) => {
+  let test: TestDatabase;
+  let db: SqlDatabase;
+
+  beforeEach(async () => {
+    test = await openTestDatabase(backend);
+    db = test.database;
+  });
+  afterEach(async () => {
+    await test.remove();
+  });
+  it('keeps only the newest rows', async () => {
     const repo = new EventRepo(db, { maxRows: 3, maxAgeDays: 30 });
-    for (const name of ['a', 'b', 'c', 'd', 'e']) repo.store(name, {});
-    expect(repo.list().map((event) => event.name)).toEqual(['c', 'd', 'e']);
+    for (const name of ['a', 'b', 'c', 'd', 'e']) await repo.store(name, {});
+    expect((await repo.list()).map((event) => event.name)).toEqual(['c', 'd', 'e']);
   });
 
-  it('drops rows older than the age limit', () => {
+  it('drops rows older than the age limit', async () => {
     let now = 0;
     const repo = new EventRepo(db, { maxRows: 100, maxAgeDays: 7 }, () => now);
-    repo.store('old', {});
+    await repo.store('old', {});
     now = 3 * day;
-    repo.store('recent', {});
+    await repo.store('recent', {});
     now = 8 * day;
-    repo.store('new', { screen: 'home' });
-    expect(repo.list().map((event) => [event.name, event.params])).toEqual([
+    await repo.store('new', { screen: 'home' });
+    expect((await repo.list()).map((event) => [event.name, event.params])).toEqual([
       ['recent', {}],
       ['new', { screen: 'home' }],
     ]);

@@ -1,4 +1,4 @@
-import type { Database, Statement } from 'better-sqlite3';
+import type { SqlExecutor } from '../db/sql-database';
 
 export interface EventRetention {
   /** Rows kept at most; the oldest go first. */
@@ -19,35 +19,35 @@ export interface StoredEvent {
 const dayMs = 24 * 60 * 60 * 1000;
 
 export class EventRepo {
-  private readonly insertStmt: Statement<[string, string, number]>;
-  private readonly pruneStmt: Statement<[number, number]>;
-  private readonly listStmt: Statement<
-    [],
-    { id: number; name: string; params: string; created_at: number }
-  >;
-
   constructor(
-    private readonly db: Database,
+    private readonly db: SqlExecutor,
     private readonly retention: EventRetention = defaultEventRetention,
     private readonly now: () => number = Date.now,
-  ) {
-    this.insertStmt = db.prepare('INSERT INTO events (name, params, created_at) VALUES (?, ?, ?)');
-    // Both bounds use indexed columns, so pruning on every insert stays cheap.
-    this.pruneStmt = db.prepare('DELETE FROM events WHERE id <= ? OR created_at < ?');
-    this.listStmt = db.prepare('SELECT id, name, params, created_at FROM events ORDER BY id');
-  }
+  ) {}
 
-  store(name: string, params: Record<string, string>): number {
+  async store(name: string, params: Record<string, string>): Promise<number> {
     const now = this.now();
-    return this.db.transaction(() => {
-      const id = Number(this.insertStmt.run(name, JSON.stringify(params), now).lastInsertRowid);
-      this.pruneStmt.run(id - this.retention.maxRows, now - this.retention.maxAgeDays * dayMs);
-      return id;
-    })();
+    const row = await this.db.get<{ id: number }>(
+      'INSERT INTO events (name, params, created_at) VALUES (?, ?, ?) RETURNING id',
+      [name, JSON.stringify(params), now],
+    );
+    const id = row?.id ?? 0;
+    // Both bounds use indexed columns, so pruning on every insert stays cheap.
+    await this.db.run('DELETE FROM events WHERE id <= ? OR created_at < ?', [
+      id - this.retention.maxRows,
+      now - this.retention.maxAgeDays * dayMs,
+    ]);
+    return id;
   }
 
-  list(): StoredEvent[] {
-    return this.listStmt.all().map((row) => ({
+  async list(): Promise<StoredEvent[]> {
+    const rows = await this.db.all<{
+      id: number;
+      name: string;
+      params: string;
+      created_at: number;
+    }>('SELECT id, name, params, created_at FROM events ORDER BY id');
+    return rows.map((row) => ({
       id: row.id,
       name: row.name,
       params: JSON.parse(row.params) as Record<string, string>,

@@ -1,4 +1,4 @@
-import type { Database, Statement } from 'better-sqlite3';
+import type { SqlExecutor } from '../db/sql-database';
 
 export interface IpAddressJson {
   ip: string;
@@ -43,34 +43,31 @@ interface FeedbackRow {
 }
 
 export class FeedbackRepo {
-  private readonly insertStmt: Statement<(string | number | null)[]>;
-  private readonly listStmt: Statement<[], FeedbackRow>;
+  constructor(private readonly db: SqlExecutor) {}
 
-  constructor(db: Database) {
-    this.insertStmt = db.prepare(`INSERT INTO feedback
-      (reason, review, ip_address, country, network_type, server, created_at)
-      VALUES (?, ?, ?, ?, ?, ?, ?)`);
-    this.listStmt = db.prepare(
+  async store(report: FeedbackReport): Promise<number> {
+    const row = await this.db.get<{ id: number }>(
+      `INSERT INTO feedback (reason, review, ip_address, country, network_type, server, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+      [
+        report.reason,
+        report.review,
+        report.ip_address === null ? null : JSON.stringify(report.ip_address),
+        report.country ?? null,
+        report.network_type ?? null,
+        report.server ?? null,
+        Date.now(),
+      ],
+    );
+    return row?.id ?? -1;
+  }
+
+  async list(): Promise<StoredFeedback[]> {
+    const rows = await this.db.all<FeedbackRow>(
       `SELECT id, reason, review, ip_address, country, network_type, server, created_at
        FROM feedback ORDER BY id`,
     );
-  }
-
-  store(report: FeedbackReport): number {
-    const result = this.insertStmt.run(
-      report.reason,
-      report.review,
-      report.ip_address === null ? null : JSON.stringify(report.ip_address),
-      report.country ?? null,
-      report.network_type ?? null,
-      report.server ?? null,
-      Date.now(),
-    );
-    return Number(result.lastInsertRowid);
-  }
-
-  list(): StoredFeedback[] {
-    return this.listStmt.all().map((row) => ({
+    return rows.map((row) => ({
       id: row.id,
       reason: row.reason,
       review: row.review,

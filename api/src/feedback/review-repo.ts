@@ -1,4 +1,4 @@
-import type { Database, Statement } from 'better-sqlite3';
+import type { SqlExecutor } from '../db/sql-database';
 
 export interface StoredReview {
   id: number;
@@ -8,23 +8,19 @@ export interface StoredReview {
 }
 
 export class ReviewRepo {
-  private readonly insertStmt: Statement<[number, string, number]>;
-  private readonly listStmt: Statement<[], StoredReview>;
+  constructor(private readonly db: SqlExecutor) {}
 
-  constructor(db: Database) {
-    this.insertStmt = db.prepare(
-      'INSERT INTO reviews (rating, review, created_at) VALUES (?, ?, ?)',
+  async store(rating: number, review: string): Promise<number> {
+    const row = await this.db.get<{ id: number }>(
+      'INSERT INTO reviews (rating, review, created_at) VALUES (?, ?, ?) RETURNING id',
+      [rating, review, Date.now()],
     );
-    this.listStmt = db.prepare(
-      'SELECT id, rating, review, created_at AS createdAt FROM reviews ORDER BY id',
-    );
+    return row?.id ?? -1;
   }
 
-  store(rating: number, review: string): number {
-    return Number(this.insertStmt.run(rating, review, Date.now()).lastInsertRowid);
-  }
-
-  list(): StoredReview[] {
-    return this.listStmt.all();
+  list(): Promise<StoredReview[]> {
+    return this.db.all<StoredReview>(
+      'SELECT id, rating, review, created_at AS "createdAt" FROM reviews ORDER BY id',
+    );
   }
 }

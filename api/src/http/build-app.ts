@@ -1,7 +1,9 @@
-import type { Database } from 'better-sqlite3';
 import Fastify from 'fastify';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyServerOptions } from 'fastify';
+import { ServerListing } from '../catalogue/server-listing';
 import { ServerRepo } from '../catalogue/server-repo';
+import type { DatabaseLocation, SqlDatabase } from '../db/sql-database';
+import { RateLimitRepo } from '../limits/rate-limit-repo';
 import { type EventRetention, EventRepo, defaultEventRetention } from '../events/event-repo';
 import { FeedbackRepo } from '../feedback/feedback-repo';
 import { ReviewRepo } from '../feedback/review-repo';
@@ -19,7 +21,9 @@ import {
   addSpeedTestRoutes,
 } from './routes/speed-test-routes';
 import { addVersionRoutes } from './routes/version-routes';
+import { refuseBrokenText } from './text-check';
 import { validationMessages } from './validation-messages';
+import { type WriteLimits, defaultWriteLimits, installWriteLimits } from './write-limits';
 
 export interface ApiSettings {
   allowedOrigins: readonly string[];
@@ -31,6 +35,9 @@ export interface ApiSettings {
   eventRetention: EventRetention;
   /** Bound for every JSON request body. */
   jsonBodyLimit: number;
+  writeLimits: WriteLimits;
+  /** How often the catalogue revision is read to renew the list. */
+  cataloguePollMs: number;
   logger: FastifyServerOptions['logger'];
 }
 
@@ -42,6 +49,8 @@ export const defaultApiSettings: ApiSettings = {
   speedTest: defaultSpeedTestLimits,
   eventRetention: defaultEventRetention,
   jsonBodyLimit: 64 * 1024,
+  writeLimits: defaultWriteLimits,
+  cataloguePollMs: 250,
   logger: false,
 };
 
@@ -57,7 +66,16 @@ const bodyErrorCodes = new Set([
   'FST_ERR_CTP_INVALID_CONTENT_LENGTH',
 ]);
 
-export function buildApi(db: Database, overrides: Partial<ApiSettings> = {}): FastifyInstance {
+export interface ApiDatabase {
+  database: SqlDatabase;
+  location: DatabaseLocation;
+}
+
+/** The API over an open, migrated database; closing the app leaves the database open. */
+export async function buildApi(
+  { database, location }: ApiDatabase,
+  overrides: Partial<ApiSettings> = {},
+): Promise<FastifyInstance> {
   const settings: ApiSettings = { ...defaultApiSettings, ...overrides };
   const app = Fastify({
     logger: settings.logger,
@@ -88,6 +106,12 @@ export function buildApi(db: Database, overrides: Partial<ApiSettings> = {}): Fa
   installCors(app, settings.allowedOrigins);
 
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
+    // A cancelled speed test or a closed app: nobody is left to answer, and nothing is wrong here.
+    if (request.raw.destroyed || request.raw.socket.destroyed) {
+      request.log.info({ reason: error.message }, 'client went away mid-request');
+      reply.hijack();
+      return;
+    }
     if (error instanceof HttpError) {
       if (error.statusCode === 413) reply.header('connection', 'close');
       return reply.code(error.statusCode).send(errorBody(...(error.messages as [string])));
@@ -124,9 +148,24 @@ export function buildApi(db: Database, overrides: Partial<ApiSettings> = {}): Fa
     return errorBody('Not found');
   });
 
-  addServerRoutes(app, new ServerRepo(db));
-  addFeedbackRoutes(app, new FeedbackRepo(db), new ReviewRepo(db));
-  addEventRoutes(app, new EventRepo(db, settings.eventRetention));
+  const listing = await ServerListing.start(database, location, {
+    pollMs: settings.cataloguePollMs,
+    onError: (message) => {
+      app.log.warn({ reason: message }, 'server list not renewed; still serving the last one');
+    },
+  });
+  app.addHook('onClose', () => listing.close());
+
+  await installWriteLimits(app, new RateLimitRepo(database));
+  refuseBrokenText(app);
+  addServerRoutes(app, new ServerRepo(database), listing);
+  addFeedbackRoutes(
+    app,
+    new FeedbackRepo(database),
+    new ReviewRepo(database),
+    settings.writeLimits,
+  );
+  addEventRoutes(app, new EventRepo(database, settings.eventRetention), settings.writeLimits);
   addIpInfoRoutes(app, settings.ipTable);
   addSpeedTestRoutes(app, settings.speedTest);
   addVersionRoutes(app, settings.versionManifestPath);

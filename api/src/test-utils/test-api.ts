@@ -1,11 +1,9 @@
-import { join } from 'node:path';
-import type { Database } from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { seedDemoCatalogue } from '../catalogue/demo-catalogue';
 import { ServerRepo } from '../catalogue/server-repo';
-import { openDatabase } from '../db/open-database';
+import type { SqlDatabase } from '../db/sql-database';
 import { type ApiSettings, buildApi } from '../http/build-app';
-import { makeTempDir } from './temp-dir';
+import { type Backend, type TestDatabase, openTestDatabase } from './test-backends';
 
 const rowCountSql = {
   servers: 'SELECT count(*) AS n FROM servers',
@@ -16,37 +14,46 @@ const rowCountSql = {
 
 export interface TestApi {
   url: string;
-  db: Database;
+  database: SqlDatabase;
+  /** The SQLite data folder (empty on PostgreSQL). */
   dataDir: string;
   app: FastifyInstance;
   servers: ServerRepo;
-  /** Counts rows of a table straight from the SQLite file. */
-  rows(table: 'servers' | 'feedback' | 'reviews' | 'events'): number;
+  /** Counts rows of a table straight from the database. */
+  rows(table: 'servers' | 'feedback' | 'reviews' | 'events'): Promise<number>;
   close(): Promise<void>;
 }
 
-/** The real server on 127.0.0.1 with a real SQLite file in a fresh folder. */
+/** The real server on 127.0.0.1 over a real, fresh database. */
 export async function startTestApi(
-  options: { seed?: boolean; settings?: Partial<ApiSettings> } = {},
+  options: {
+    seed?: boolean;
+    settings?: Partial<ApiSettings>;
+    backend?: Backend;
+    /** An existing database, shared with other instances; left open at close. */
+    shared?: TestDatabase;
+  } = {},
 ): Promise<TestApi> {
-  const temp = makeTempDir();
-  const dataDir = join(temp.path, 'data');
-  const { db } = openDatabase(dataDir);
-  const servers = new ServerRepo(db);
-  if (options.seed ?? true) seedDemoCatalogue(servers);
-  const app = buildApi(db, options.settings);
+  const owned = options.shared ? undefined : await openTestDatabase(options.backend ?? 'sqlite');
+  const target = options.shared ?? owned;
+  if (!target) throw new Error('no database');
+  const opened = options.shared ? await options.shared.openAgain() : target;
+  const { database } = opened;
+  const servers = new ServerRepo(database);
+  if (options.seed ?? true) await seedDemoCatalogue(servers);
+  const app = await buildApi(opened, options.settings);
   const address = await app.listen({ host: '127.0.0.1', port: 0 });
   return {
     url: address,
-    db,
-    dataDir,
+    database,
+    dataDir: target.dataDir,
     app,
     servers,
-    rows: (table) => (db.prepare(rowCountSql[table]).get() as { n: number }).n,
+    rows: async (table) => (await database.get<{ n: number }>(rowCountSql[table]))?.n ?? 0,
     close: async () => {
       await app.close();
-      db.close();
-      temp.remove();
+      if (owned) await owned.remove();
+      else await database.close();
     },
   };
 }

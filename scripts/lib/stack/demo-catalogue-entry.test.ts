@@ -56,7 +56,8 @@ describe('the demo server in the catalogue', { timeout: 60_000 }, () => {
 
     const hidden = await addDemoEntry(dataDir, port, { configFile, username: 'demo-1', password });
     expect(hidden.sort()).toEqual(seeded.filter((slug) => slug !== switchedOff).sort());
-    expect(await slugs()).toEqual([demoSlug]);
+    // The api serves a catalogue change within a second, from a list encoded off its event loop.
+    await expect.poll(slugs, { timeout: 10_000 }).toEqual([demoSlug]);
     const detail = await fetch(`http://127.0.0.1:${port}/api/detail/${demoSlug}`);
     expect(((await detail.json()) as { data: object }).data).toMatchObject({
       username: 'demo-1',
@@ -66,7 +67,9 @@ describe('the demo server in the catalogue', { timeout: 60_000 }, () => {
 
     // The undo works from the state file alone, as the start after a killed run needs it.
     expect(await undoDemoRun(dataDir)).toBe(true);
-    expect(await slugs()).toEqual(seeded.filter((slug) => slug !== switchedOff).sort());
+    await expect
+      .poll(slugs, { timeout: 10_000 })
+      .toEqual(seeded.filter((slug) => slug !== switchedOff).sort());
     expect(await undoDemoRun(dataDir)).toBe(false);
   });
 });

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { EventRepo } from '../../events/event-repo';
+import { type WriteLimits, writeLimit } from '../write-limits';
 
 const eventName = { type: 'string', pattern: '^[a-z][a-z0-9_]{0,39}$' } as const;
 
@@ -18,12 +19,12 @@ const eventBodySchema = {
   },
 } as const;
 
-export function addEventRoutes(app: FastifyInstance, events: EventRepo): void {
+export function addEventRoutes(app: FastifyInstance, events: EventRepo, limits: WriteLimits): void {
   app.post<{ Body: { name: string; params?: Record<string, string> } }>(
     '/api/events',
-    { schema: { body: eventBodySchema } },
-    (request, reply) => {
-      events.store(request.body.name, request.body.params ?? {});
+    { schema: { body: eventBodySchema }, config: writeLimit('events', limits.events, limits) },
+    async (request, reply) => {
+      await events.store(request.body.name, request.body.params ?? {});
       reply.code(202);
       return { status: 1, message: 'Event recorded' };
     },

@@ -125,3 +125,59 @@ describe('upload cap', () => {
     }
   });
 });
+
+describe('a client that goes away mid-transfer', () => {
+  it.each([
+    ['an upload', { method: 'POST', path: '/__up' }],
+    ['a download', { method: 'GET', path: `/__down?bytes=${50 * 1024 * 1024}` }],
+  ])('leaves one short line for %s, and no error', async (_what, { method, path }) => {
+    const lines: Record<string, unknown>[] = [];
+    const logged = await startTestApi({
+      seed: false,
+      settings: {
+        logger: {
+          level: 'info',
+          stream: {
+            write: (line: string) => lines.push(JSON.parse(line) as Record<string, unknown>),
+          },
+        },
+      },
+    });
+    try {
+      await new Promise<void>((resolve) => {
+        const outgoing = request(`${logged.url}${path}`, {
+          method,
+          headers:
+            method === 'POST'
+              ? { 'content-type': 'application/octet-stream', 'content-length': 10_000_000 }
+              : {},
+        });
+        outgoing.on('error', () => undefined);
+        outgoing.on('close', () => {
+          resolve();
+        });
+        outgoing.on('response', (response) => {
+          response.on('error', () => undefined);
+          response.once('data', () => {
+            outgoing.destroy();
+          });
+        });
+        if (method === 'POST') {
+          outgoing.write(Buffer.alloc(64 * 1024));
+          setTimeout(() => outgoing.destroy(), 100);
+        } else outgoing.end();
+      });
+      const aboutTheRequest = () =>
+        lines.filter((line) => line.reqId !== undefined && line.msg !== 'incoming request');
+      await expect.poll(() => aboutTheRequest().length).toBeGreaterThan(0);
+      // Give a second line the chance to show up before counting.
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      const about = aboutTheRequest();
+      expect(about).toHaveLength(1);
+      expect(about[0]?.level).toBe(30);
+      expect(JSON.stringify(about)).not.toContain('stack');
+    } finally {
+      await logged.close();
+    }
+  });
+});

@@ -18,18 +18,13 @@ afterAll(async () => {
 
 async function manifest(): Promise<{ status: number; body: unknown }> {
   const response = await fetch(`${api.url}/app-version.json`);
-  return { status: response.status, body: await response.json() };
+  const text = await response.text();
+  return { status: response.status, body: text === '' ? undefined : JSON.parse(text) };
 }
 
 describe('version manifest', () => {
-  it('is 404 in the error format until the file exists, then served as written', async () => {
-    expect(await manifest()).toEqual({
-      status: 404,
-      body: {
-        errors: [{ message: 'No version manifest is published' }],
-        message: 'No version manifest is published',
-      },
-    });
+  it('is 204 with no body until the file exists, then served as written', async () => {
+    expect(await manifest()).toEqual({ status: 204, body: undefined });
     writeFileSync(
       manifestPath,
       JSON.stringify({ version: '1.2.0', releaseNotes: 'Faster connect' }),

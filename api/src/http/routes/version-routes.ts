@@ -16,17 +16,19 @@ export function parseVersionManifest(text: string): VersionManifest {
   return { version, releaseNotes };
 }
 
-/** Read on every request, so a provider announces a release by editing the file. */
+/**
+ * Read on every request, so a provider announces a release by editing the file. No file is the
+ * usual state between releases, so it answers 204 rather than an error the app would log.
+ */
 export function addVersionRoutes(app: FastifyInstance, manifestPath: string | null): void {
   app.get('/app-version.json', async (request, reply) => {
-    if (manifestPath === null) throw new HttpError(404, 'No version manifest is published');
+    reply.header('cache-control', 'no-cache');
+    if (manifestPath === null) return reply.code(204).send();
     let text: string;
     try {
       text = await readFile(manifestPath, 'utf8');
     } catch (error) {
-      if ((error as NodeJS.ErrnoException).code === 'ENOENT') {
-        throw new HttpError(404, 'No version manifest is published');
-      }
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return reply.code(204).send();
       throw error;
     }
     let manifest: VersionManifest;
@@ -36,7 +38,6 @@ export function addVersionRoutes(app: FastifyInstance, manifestPath: string | nu
       request.log.warn({ reason: (error as Error).message }, 'version manifest unreadable');
       throw new HttpError(500, 'The version manifest is unreadable');
     }
-    reply.header('cache-control', 'no-cache');
     return manifest;
   });
 }
