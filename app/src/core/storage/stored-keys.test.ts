@@ -13,6 +13,9 @@ describe('storedKeys', () => {
     expect(declared).toEqual({
       onBoardingSkip: ['on_boarding_skip', 'boolean', true, 0],
       autoConnect: ['auto_connect', 'boolean', false, 0],
+      killSwitch: ['kill_switch', 'boolean', true, 0],
+      allowLocalNetwork: ['allow_local_network', 'boolean', false, 0],
+      alwaysOn: ['block_without_vpn', 'boolean', false, 0],
       theme: ['theme_1', 'text', undefined, 1],
       languageCode: ['language_code_1', 'text', 'en', 1],
       countryCode: ['country_code_1', 'text', 'US', 1],

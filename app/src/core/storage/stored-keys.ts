@@ -1,3 +1,4 @@
+import { defaultLeakProtection } from '@kelvo/engine-protocol';
 import { defaultLanguage } from '@/core/utils/app-constants';
 import type { StoredType, ValueOfType } from './stored-value-codec';
 
@@ -36,6 +37,25 @@ export const storedKeys = {
     version: 0,
   }),
   autoConnect: storedKey({ name: 'auto_connect', type: 'boolean', default: false, version: 0 }),
+  killSwitch: storedKey({
+    name: 'kill_switch',
+    type: 'boolean',
+    default: defaultLeakProtection.killSwitch,
+    version: 0,
+  }),
+  allowLocalNetwork: storedKey({
+    name: 'allow_local_network',
+    type: 'boolean',
+    default: defaultLeakProtection.allowLocalNetwork,
+    version: 0,
+  }),
+  /** Blocks traffic while no tunnel is up. */
+  alwaysOn: storedKey({
+    name: 'block_without_vpn',
+    type: 'boolean',
+    default: defaultLeakProtection.alwaysOn,
+    version: 0,
+  }),
   /**
    * "system", "dark" or any other text for light. The first start writes the boolean false
    * here for "not chosen yet", as older builds did; the theme reads that as system.
