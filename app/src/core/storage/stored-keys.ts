@@ -21,75 +21,44 @@ export interface StoredKey<
   readonly version: number;
 }
 
+/** Name, type, default, version: one entry a line, so the table below reads across. */
 function storedKey<T extends StoredType, D extends ValueOfType[T] | undefined>(
-  key: StoredKey<T, D>,
+  name: string,
+  type: T,
+  defaultValue: D,
+  version: number,
 ): StoredKey<T, D> {
-  return key;
+  return { name, type, default: defaultValue, version };
 }
 
 /** Every value the app keeps between starts, one entry a key. */
 export const storedKeys = {
   /** True until the first start has finished. */
-  onBoardingSkip: storedKey({
-    name: 'on_boarding_skip',
-    type: 'boolean',
-    default: true,
-    version: 0,
-  }),
-  autoConnect: storedKey({ name: 'auto_connect', type: 'boolean', default: false, version: 0 }),
-  killSwitch: storedKey({
-    name: 'kill_switch',
-    type: 'boolean',
-    default: defaultLeakProtection.killSwitch,
-    version: 0,
-  }),
-  allowLocalNetwork: storedKey({
-    name: 'allow_local_network',
-    type: 'boolean',
-    default: defaultLeakProtection.allowLocalNetwork,
-    version: 0,
-  }),
+  onBoardingSkip: storedKey('on_boarding_skip', 'boolean', true, 0),
+  autoConnect: storedKey('auto_connect', 'boolean', false, 0),
+  killSwitch: storedKey('kill_switch', 'boolean', defaultLeakProtection.killSwitch, 0),
+  allowLocalNetwork: storedKey(
+    'allow_local_network',
+    'boolean',
+    defaultLeakProtection.allowLocalNetwork,
+    0,
+  ),
   /** Blocks traffic while no tunnel is up. */
-  alwaysOn: storedKey({
-    name: 'block_without_vpn',
-    type: 'boolean',
-    default: defaultLeakProtection.alwaysOn,
-    version: 0,
-  }),
+  alwaysOn: storedKey('block_without_vpn', 'boolean', defaultLeakProtection.alwaysOn, 0),
   /**
    * "system", "dark" or any other text for light. The first start writes the boolean false
    * here for "not chosen yet", as older builds did; the theme reads that as system.
    */
-  theme: storedKey({ name: 'theme_1', type: 'text', default: undefined, version: 1 }),
-  languageCode: storedKey({
-    name: 'language_code_1',
-    type: 'text',
-    default: defaultLanguage.languageCode,
-    version: 1,
-  }),
-  countryCode: storedKey({
-    name: 'country_code_1',
-    type: 'text',
-    default: defaultLanguage.countryCode,
-    version: 1,
-  }),
+  theme: storedKey('theme_1', 'text', undefined, 1),
+  languageCode: storedKey('language_code_1', 'text', defaultLanguage.languageCode, 1),
+  countryCode: storedKey('country_code_1', 'text', defaultLanguage.countryCode, 1),
   /** The chosen server's record as JSON text. */
-  server: storedKey({ name: 'server', type: 'text', default: undefined, version: 0 }),
-  connectCount: storedKey({
-    name: 'vpn_connect_count',
-    type: 'integer',
-    default: undefined,
-    version: 0,
-  }),
+  server: storedKey('server', 'text', undefined, 0),
+  connectCount: storedKey('vpn_connect_count', 'integer', undefined, 0),
   /** The catalogue as JSON text, shown until a fresh one arrives. */
-  serverCache: storedKey({ name: 'server_cache_1', type: 'text', default: undefined, version: 1 }),
+  serverCache: storedKey('server_cache_1', 'text', undefined, 1),
   /** Written only as true, never cleared. */
-  reviewed: storedKey({ name: 'reviewed', type: 'boolean', default: false, version: 0 }),
+  reviewed: storedKey('reviewed', 'boolean', false, 0),
   /** Package ids that bypass the tunnel: the store's own list type, not JSON text. */
-  excludedApps: storedKey({
-    name: 'excludedApps',
-    type: 'textList',
-    default: [] as string[],
-    version: 0,
-  }),
+  excludedApps: storedKey('excludedApps', 'textList', [] as string[], 0),
 } as const;
