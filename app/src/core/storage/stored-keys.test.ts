@@ -23,6 +23,8 @@ describe('storedKeys', () => {
       connectCount: ['vpn_connect_count', 'integer', undefined, 0],
       serverCache: ['server_cache_1', 'text', undefined, 1],
       reviewed: ['reviewed', 'boolean', false, 0],
+      favouriteServers: ['favourite_servers_1', 'textList', [], 1],
+      recentServers: ['recent_servers_1', 'textList', [], 1],
       excludedApps: ['excludedApps', 'textList', [], 0],
     });
   });

@@ -59,6 +59,10 @@ export const storedKeys = {
   serverCache: storedKey('server_cache_1', 'text', undefined, 1),
   /** Written only as true, never cleared. */
   reviewed: storedKey('reviewed', 'boolean', false, 0),
+  /** Slugs of the starred servers, in the order they were starred. */
+  favouriteServers: storedKey('favourite_servers_1', 'textList', [] as string[], 1),
+  /** Slugs of the servers last connected to, the latest first. */
+  recentServers: storedKey('recent_servers_1', 'textList', [] as string[], 1),
   /** Package ids that bypass the tunnel: the store's own list type, not JSON text. */
   excludedApps: storedKey('excludedApps', 'textList', [] as string[], 0),
 } as const;
