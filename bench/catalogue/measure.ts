@@ -6,8 +6,9 @@ import { IDBFactory } from 'fake-indexeddb';
 import { ApiClient } from '@/core/api/api-client';
 import { IndexedDbKeyValueBackend } from '@/core/storage/indexed-db-backend';
 import { KeyValueStore } from '@/core/storage/key-value-store';
+import { storedKeys } from '@/core/storage/stored-keys';
 import { encodeJson } from '@/features/servers/data/model/json-text';
-import { ServerRepo, serverCacheKey } from '@/features/servers/data/repository/server-repo';
+import { ServerRepo } from '@/features/servers/data/repository/server-repo';
 import { ServerService } from '@/features/servers/domain/service/server-service';
 import { ServerController } from '@/features/servers/presentation/controller/server-controller';
 import { catalogueBody, type CatalogueForm } from './catalogue-fixture';
@@ -129,7 +130,7 @@ async function measureOne(
     `kelvo-bench-${process.pid}-${form}-${count}`,
     () => factory,
   );
-  const written = writeWatch(backend, serverCacheKey);
+  const written = writeWatch(backend, storedKeys.serverCache.name);
   const store = await KeyValueStore.create(backend);
   const repo = new ServerRepo(new ApiClient({ baseUrls: [baseUrl, baseUrl] }), store);
   const controller = new ServerController(new ServerService(repo));
@@ -155,13 +156,13 @@ async function measureOne(
       sink(pipeline).push(result.pipelineMs);
       sink(writeAfter).push(result.writeAfterMs);
       sink(longest).push(longestMs);
-      const cached = (await backend.loadAll()).get(serverCacheKey);
+      const cached = (await backend.loadAll()).get(storedKeys.serverCache.name);
       if (controller.servers.length !== count || cached === undefined) {
         throw new Error(
           `run ${run}: got ${controller.servers.length} servers, cache ${cached !== undefined}`,
         );
       }
-      await backend.remove(serverCacheKey);
+      await backend.remove(storedKeys.serverCache.name);
       await timed(sink(parse), () => JSON.parse(body));
       await timed(sink(transport), async () => (await fetch(`${baseUrl}allservers`)).text());
       const listing = controller.servers.map((server) => server.toListingJson());

@@ -8,10 +8,10 @@ import { KeyValueStore } from '@/core/storage/key-value-store';
 import { IndexedDbKeyValueBackend } from '@/core/storage/indexed-db-backend';
 import { PreferencesKeyValueBackend } from '@/core/storage/preferences-backend';
 import { SplitKeyValueBackend } from '@/core/storage/split-backend';
+import { storedKeys } from '@/core/storage/stored-keys';
 import { isNativePlatform } from '@/core/platform/platform';
 import { AppConstants, defaultLanguage, type LanguageModel } from '@/core/utils/app-constants';
 import { LocalizationService } from '@/features/language/domain/service/localization-service';
-import { serverCacheKey } from '@/features/servers/data/repository/server-repo';
 import { createBindings } from './bindings';
 import {
   fetchAsset,
@@ -42,7 +42,7 @@ export function platformBackend(): KeyValueBackend {
   return new SplitKeyValueBackend(
     preferences,
     new IndexedDbKeyValueBackend(),
-    new Set([serverCacheKey]),
+    new Set([storedKeys.serverCache.name]),
   );
 }
 

@@ -1,20 +1,19 @@
+import { devLog } from '@/core/utils/dev-log';
 import type { KeyValueBackend } from './key-value-backend';
+import type { StoredKey } from './stored-keys';
 import {
   decodeStoredValue,
   encodeStoredValue,
   type Slot,
   type StoredType,
   type StoredValue,
+  type ValueOfType,
 } from './stored-value-codec';
 
-export type { StoredType, StoredValue } from './stored-value-codec';
+export type { StoredType, StoredValue, ValueOfType } from './stored-value-codec';
 
-interface ValueOfType {
-  text: string;
-  boolean: boolean;
-  integer: number;
-  textList: string[];
-}
+/** What a write takes: a list is copied in, so a read-only one will do. */
+type WrittenValueOfType = { [K in StoredType]: Readonly<ValueOfType[K]> };
 
 /** Reading a key as another type than the one stored under it. */
 export class StoredTypeError extends Error {
@@ -49,50 +48,88 @@ export class KeyValueStore {
     return this.slots.has(key);
   }
 
+  /** The value under a declared key, as the key's type; throws `StoredTypeError` like the rest. */
+  read<T extends StoredType>(key: StoredKey<T>): ValueOfType[T] | undefined {
+    const value = this.readSlot(key.name, key.type);
+    return Array.isArray(value) ? (value.slice() as ValueOfType[T]) : value;
+  }
+
+  /**
+   * The value under a declared key, or its default when it is absent or holds another type: one
+   * bad entry must not stop what reads it, and the next write replaces it.
+   */
+  readOrDefault<T extends StoredType, D extends ValueOfType[T] | undefined>(
+    key: StoredKey<T, D>,
+  ): ValueOfType[T] | D {
+    try {
+      const value = this.read(key);
+      if (value !== undefined) return value;
+    } catch (error) {
+      if (!(error instanceof StoredTypeError)) throw error;
+      devLog(error.message);
+    }
+    // Callers may change what they get; the declared default stays as declared.
+    return Array.isArray(key.default) ? (key.default.slice() as D) : key.default;
+  }
+
+  write<T extends StoredType>(key: StoredKey<T>, value: WrittenValueOfType[T]): Promise<boolean> {
+    // The key's type decides the value's type, so each cast holds.
+    switch (key.type) {
+      case 'text':
+        return this.writeText(key.name, value as string);
+      case 'boolean':
+        return this.writeBoolean(key.name, value as boolean);
+      case 'integer':
+        return this.writeInteger(key.name, value as number);
+      case 'textList':
+        return this.writeTextList(key.name, value as readonly string[]);
+    }
+  }
+
   readText(key: string): string | undefined {
-    return this.read(key, 'text');
+    return this.readSlot(key, 'text');
   }
 
   readBoolean(key: string): boolean | undefined {
-    return this.read(key, 'boolean');
+    return this.readSlot(key, 'boolean');
   }
 
   readInteger(key: string): number | undefined {
-    return this.read(key, 'integer');
+    return this.readSlot(key, 'integer');
   }
 
   readTextList(key: string): string[] | undefined {
-    const list = this.read(key, 'textList');
+    const list = this.readSlot(key, 'textList');
     return list ? [...list] : undefined;
   }
 
   writeText(key: string, value: string): Promise<boolean> {
-    return this.write(key, { type: 'text', value });
+    return this.writeSlot(key, { type: 'text', value });
   }
 
   writeBoolean(key: string, value: boolean): Promise<boolean> {
-    return this.write(key, { type: 'boolean', value });
+    return this.writeSlot(key, { type: 'boolean', value });
   }
 
   writeInteger(key: string, value: number): Promise<boolean> {
     if (!Number.isSafeInteger(value)) {
       return Promise.reject(new RangeError(`"${key}": ${value} is not an integer`));
     }
-    return this.write(key, { type: 'integer', value });
+    return this.writeSlot(key, { type: 'integer', value });
   }
 
   writeTextList(key: string, value: readonly string[]): Promise<boolean> {
-    return this.write(key, { type: 'textList', value: [...value] });
+    return this.writeSlot(key, { type: 'textList', value: [...value] });
   }
 
-  private read<K extends StoredType>(key: string, type: K): ValueOfType[K] | undefined {
+  private readSlot<K extends StoredType>(key: string, type: K): ValueOfType[K] | undefined {
     const slot = this.slots.get(key);
     if (!slot) return undefined;
     if (slot.type !== type) throw new StoredTypeError(key, type, slot.type);
     return slot.value as ValueOfType[K];
   }
 
-  private async write(key: string, stored: StoredValue): Promise<boolean> {
+  private async writeSlot(key: string, stored: StoredValue): Promise<boolean> {
     this.slots.set(key, stored);
     try {
       await this.backend.write(key, encodeStoredValue(stored));

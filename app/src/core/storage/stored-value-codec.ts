@@ -6,6 +6,9 @@ export type StoredValue =
 
 export type StoredType = StoredValue['type'];
 
+/** The value a stored type holds: `ValueOfType['boolean']` is `boolean`. */
+export type ValueOfType = { [V in StoredValue as V['type']]: V['value'] };
+
 export type Slot = StoredValue | { type: 'unreadable'; raw: string };
 
 // One tag character and a colon, then the value. Text goes in as it is: the catalogue cache is

@@ -5,6 +5,7 @@ import { ApiClientInterface } from '@/core/api/api-client.interface';
 import { registry } from '@/core/di/registry';
 import { MemoryKeyValueBackend } from '@/core/storage/key-value-backend';
 import { KeyValueStore } from '@/core/storage/key-value-store';
+import { storedKeys } from '@/core/storage/stored-keys';
 import { Overlay } from '@/core/widgets/overlay';
 import { installOverlay } from '@/core/widgets/snackbar';
 import { VpnBinding } from '@/features/home/domain/binding/vpn-binding';
@@ -14,7 +15,6 @@ import { RateUsSheetOpener } from '@/features/report/domain/service/rate-us-shee
 import { ReviewStatusSource } from '@/features/report/domain/service/review-status-source';
 import { IpAddress } from '@/features/splash/data/model/ip-address';
 import { FeedbackBody } from './data/model/feedback-body';
-import { reviewedKey } from './data/repository/review-repo';
 import { ReviewBinding } from './domain/binding/review-binding';
 import { ReviewController } from './presentation/controller/review-controller';
 import { FeedbackDalogOpener } from './presentation/view/feedback-dalog';
@@ -90,7 +90,7 @@ async function start(base = origin, seed?: Seed): Promise<ReviewController> {
 
 /** The flag as a fresh start reads it back from what reached the backend. */
 async function storedReviewed(): Promise<boolean | undefined> {
-  return (await KeyValueStore.create(backend)).readBoolean(reviewedKey);
+  return (await KeyValueStore.create(backend)).readBoolean(storedKeys.reviewed.name);
 }
 
 beforeEach(() => {
@@ -196,8 +196,8 @@ describe('binding', () => {
 describe('reviewed flag', () => {
   it.each<[string, Seed | undefined, boolean]>([
     ['a fresh installation', undefined, false],
-    ['a stored review', (store) => store.writeBoolean(reviewedKey, true), true],
-    ['a value of another type', (store) => store.writeText(reviewedKey, 'yes'), false],
+    ['a stored review', (store) => store.writeBoolean(storedKeys.reviewed.name, true), true],
+    ['a value of another type', (store) => store.writeText(storedKeys.reviewed.name, 'yes'), false],
   ])('checkReviewed on %s reads the flag and notifies', async (_case, seed, reviewed) => {
     const controller = await start(origin, seed);
     const notified = vi.fn();

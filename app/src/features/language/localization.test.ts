@@ -3,10 +3,11 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { registry, type RegistryKey } from '@/core/di/registry';
 import { MemoryKeyValueBackend } from '@/core/storage/key-value-backend';
 import { KeyValueStore } from '@/core/storage/key-value-store';
+import { storedKeys } from '@/core/storage/stored-keys';
 import { AppConstants, localeKey, type Locale } from '@/core/utils/app-constants';
 import { Messages, toTranslationTable } from '@/core/utils/messages';
 import { LocalizationBinding } from './domain/binding/localization-binding';
-import { languageStoreKeys, LocalizationService } from './domain/service/localization-service';
+import { LocalizationService } from './domain/service/localization-service';
 import { LocalizationServiceInterface } from './domain/service/localization-service.interface';
 import { LocalizationController } from './presentation/controller/localization-controller';
 
@@ -38,8 +39,8 @@ async function start(backend: MemoryKeyValueBackend) {
 function stored(backend: MemoryKeyValueBackend, store: KeyValueStore) {
   return {
     persisted: backend.pairs.size,
-    languageCode: store.readText(languageStoreKeys.languageCode),
-    countryCode: store.readText(languageStoreKeys.countryCode),
+    languageCode: store.readText(storedKeys.languageCode.name),
+    countryCode: store.readText(storedKeys.countryCode.name),
   };
 }
 
@@ -128,7 +129,7 @@ describe('LocalizationController', () => {
   it('falls back to English over entries that are not text', async () => {
     const backend = new MemoryKeyValueBackend();
     const store = await KeyValueStore.create(backend);
-    await store.writeBoolean(languageStoreKeys.languageCode, false);
+    await store.writeBoolean(storedKeys.languageCode.name, false);
     const { controller } = await start(backend);
     expect(controller.locale).toEqual({ languageCode: 'en', countryCode: 'US' });
   });
@@ -141,7 +142,7 @@ describe('LocalizationService.saveLanguage', () => {
     class GatedBackend extends MemoryKeyValueBackend {
       override async write(key: string, raw: string): Promise<void> {
         order.push(`start ${key}`);
-        if (key === languageStoreKeys.languageCode) {
+        if (key === storedKeys.languageCode.name) {
           await new Promise<void>((resolve) => (gate.open = resolve));
         }
         await super.write(key, raw);

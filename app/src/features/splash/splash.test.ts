@@ -7,7 +7,7 @@ import { FixedPackageInfoService } from '@/core/platform/package-info/fake';
 import { MemoryKeyValueBackend } from '@/core/storage/key-value-backend';
 import { KeyValueStore } from '@/core/storage/key-value-store';
 import { ipAddressKeys } from './data/model/ip-address';
-import { splashStoreKeys } from './data/repository/splash-repo';
+import { storedKeys } from '@/core/storage/stored-keys';
 import { SplashBinding } from './domain/binding/splash-binding';
 import { SplashController } from './presentation/controller/splash-controller';
 import { encodeStoredValue, type StoredValue } from '@/core/storage/stored-value-codec';
@@ -96,10 +96,10 @@ describe('start-up defaults', () => {
     expect(controller.initSharedData()).toBe(true);
 
     expect([controller.isFirstTime, controller.autoConnect]).toEqual([true, false]);
-    expect(store.readBoolean(splashStoreKeys.theme)).toBe(false);
-    expect(store.readText(splashStoreKeys.countryCode)).toBe('US');
-    expect(store.readText(splashStoreKeys.languageCode)).toBe('en');
-    expect(store.contains(splashStoreKeys.onBoardingSkip)).toBe(false);
+    expect(store.readBoolean(storedKeys.theme.name)).toBe(false);
+    expect(store.readText(storedKeys.countryCode.name)).toBe('US');
+    expect(store.readText(storedKeys.languageCode.name)).toBe('en');
+    expect(store.contains(storedKeys.onBoardingSkip.name)).toBe(false);
     await vi.waitFor(() => {
       expect(backend.pairs.size).toBe(3);
     });
@@ -107,9 +107,9 @@ describe('start-up defaults', () => {
 
   it('never replaces a value that is already there, whatever its type', async () => {
     const backend = new MemoryKeyValueBackend([
-      [splashStoreKeys.theme, stored('text', 'dark')],
-      [splashStoreKeys.languageCode, stored('text', 'fr')],
-      [splashStoreKeys.countryCode, stored('integer', 7)],
+      [storedKeys.theme.name, stored('text', 'dark')],
+      [storedKeys.languageCode.name, stored('text', 'fr')],
+      [storedKeys.countryCode.name, stored('integer', 7)],
     ]);
     const before = new Map(backend.pairs);
     const { controller } = await start(backend);
@@ -124,7 +124,7 @@ describe('start-up defaults', () => {
     expect(controller.initSharedData()).toBe(true);
     expect(backend.waiting).toBe(3);
     // Readers see the defaults before the backend has them.
-    expect(store.readText(splashStoreKeys.languageCode)).toBe('en');
+    expect(store.readText(storedKeys.languageCode.name)).toBe('en');
   });
 
   it.each([
@@ -132,8 +132,8 @@ describe('start-up defaults', () => {
     [
       'agreed, auto connect on',
       [
-        [splashStoreKeys.onBoardingSkip, stored('boolean', false)],
-        [splashStoreKeys.autoConnect, stored('boolean', true)],
+        [storedKeys.onBoardingSkip.name, stored('boolean', false)],
+        [storedKeys.autoConnect.name, stored('boolean', true)],
       ],
       false,
       true,
@@ -141,8 +141,8 @@ describe('start-up defaults', () => {
     [
       'values of another type',
       [
-        [splashStoreKeys.onBoardingSkip, stored('text', 'no')],
-        [splashStoreKeys.autoConnect, 'not json'],
+        [storedKeys.onBoardingSkip.name, stored('text', 'no')],
+        [storedKeys.autoConnect.name, 'not json'],
       ],
       true,
       false,
@@ -168,10 +168,10 @@ describe('saving the choices', () => {
     const saved = controller.saveFirstTime();
     expect(controller.isFirstTime).toBe(false);
     expect(notifications()).toBe(2);
-    expect(backend.pairs.has(splashStoreKeys.onBoardingSkip)).toBe(false);
+    expect(backend.pairs.has(storedKeys.onBoardingSkip.name)).toBe(false);
     backend.release();
     await saved;
-    expect(backend.pairs.get(splashStoreKeys.onBoardingSkip)).toBe(stored('boolean', false));
+    expect(backend.pairs.get(storedKeys.onBoardingSkip.name)).toBe(stored('boolean', false));
 
     registry.reset();
     const next = await start(backend);
@@ -190,13 +190,13 @@ describe('saving the choices', () => {
     backend.release();
     await saved;
     expect(notifications()).toBe(1);
-    expect(backend.pairs.get(splashStoreKeys.autoConnect)).toBe(stored('boolean', true));
+    expect(backend.pairs.get(storedKeys.autoConnect.name)).toBe(stored('boolean', true));
   });
 
   it('reads the kill-switch settings with the safe default for what is missing or unreadable', async () => {
     const backend = new MemoryKeyValueBackend();
-    await backend.write(splashStoreKeys.allowLocalNetwork, stored('boolean', true));
-    await backend.write(splashStoreKeys.alwaysOn, stored('text', 'yes'));
+    await backend.write(storedKeys.allowLocalNetwork.name, stored('boolean', true));
+    await backend.write(storedKeys.alwaysOn.name, stored('text', 'yes'));
     const { controller } = await start(backend);
     controller.initSharedData();
     expect(controller.leakProtection).toEqual({
@@ -206,7 +206,7 @@ describe('saving the choices', () => {
     });
 
     await controller.saveLeakProtection({ killSwitch: false });
-    expect(backend.pairs.get(splashStoreKeys.killSwitch)).toBe(stored('boolean', false));
+    expect(backend.pairs.get(storedKeys.killSwitch.name)).toBe(stored('boolean', false));
     registry.reset();
     const next = await start(backend);
     next.controller.initSharedData();

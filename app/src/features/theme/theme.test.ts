@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { registry, type RegistryKey } from '@/core/di/registry';
 import { MemoryKeyValueBackend } from '@/core/storage/key-value-backend';
 import { KeyValueStore } from '@/core/storage/key-value-store';
-import { themeStoreKey } from './data/repository/theme-repo';
+import { storedKeys } from '@/core/storage/stored-keys';
 import { ThemeBinding } from './domain/binding/theme-binding';
 import { ThemeController } from './presentation/controller/theme-controller';
 
@@ -42,17 +42,17 @@ beforeEach(() => {
 describe('stored theme mode', () => {
   it.each([
     ['nothing stored (fresh install)', () => Promise.resolve(true), 'system'],
-    ['"system"', (s: KeyValueStore) => s.writeText(themeStoreKey, 'system'), 'system'],
-    ['"dark"', (s: KeyValueStore) => s.writeText(themeStoreKey, 'dark'), 'dark'],
-    ['"light"', (s: KeyValueStore) => s.writeText(themeStoreKey, 'light'), 'light'],
-    ['"DARK"', (s: KeyValueStore) => s.writeText(themeStoreKey, 'DARK'), 'light'],
-    ['an empty text', (s: KeyValueStore) => s.writeText(themeStoreKey, ''), 'light'],
+    ['"system"', (s: KeyValueStore) => s.writeText(storedKeys.theme.name, 'system'), 'system'],
+    ['"dark"', (s: KeyValueStore) => s.writeText(storedKeys.theme.name, 'dark'), 'dark'],
+    ['"light"', (s: KeyValueStore) => s.writeText(storedKeys.theme.name, 'light'), 'light'],
+    ['"DARK"', (s: KeyValueStore) => s.writeText(storedKeys.theme.name, 'DARK'), 'light'],
+    ['an empty text', (s: KeyValueStore) => s.writeText(storedKeys.theme.name, ''), 'light'],
     [
       'the start-up default false',
-      (s: KeyValueStore) => s.writeBoolean(themeStoreKey, false),
+      (s: KeyValueStore) => s.writeBoolean(storedKeys.theme.name, false),
       'system',
     ],
-    ['an integer', (s: KeyValueStore) => s.writeInteger(themeStoreKey, 1), 'system'],
+    ['an integer', (s: KeyValueStore) => s.writeInteger(storedKeys.theme.name, 1), 'system'],
   ])('%s reads as %s', async (_case, write, mode) => {
     const controller = await startedAndLoaded(await storeWith(write));
     expect(controller.themeMode).toBe(mode);
@@ -60,7 +60,7 @@ describe('stored theme mode', () => {
 
   it('an entry the store cannot decode reads as system', async () => {
     const controller = await startedAndLoaded(
-      new MemoryKeyValueBackend([[themeStoreKey, 'not json']]),
+      new MemoryKeyValueBackend([[storedKeys.theme.name, 'not json']]),
     );
     expect(controller.themeMode).toBe('system');
   });
@@ -68,7 +68,7 @@ describe('stored theme mode', () => {
 
 describe('ThemeController', () => {
   it('is light until the stored mode arrives, then notifies once with it', async () => {
-    const backend = await storeWith((s) => s.writeText(themeStoreKey, 'dark'));
+    const backend = await storeWith((s) => s.writeText(storedKeys.theme.name, 'dark'));
     const controller = start(await KeyValueStore.create(backend));
     expect(controller.themeMode).toBe('light');
     let notifications = 0;
@@ -96,7 +96,7 @@ describe('ThemeController', () => {
     controller.setThemeMode('system');
     controller.setThemeMode('system');
     await Promise.resolve();
-    expect(backend.writes).toEqual([themeStoreKey, themeStoreKey]);
+    expect(backend.writes).toEqual([storedKeys.theme.name, storedKeys.theme.name]);
   });
 
   it('keeps a pick whose write failed for this run only', async () => {
@@ -112,7 +112,7 @@ describe('ThemeController', () => {
   });
 
   it('does not let the stored mode overwrite a pick made while it was read', async () => {
-    const backend = await storeWith((s) => s.writeText(themeStoreKey, 'light'));
+    const backend = await storeWith((s) => s.writeText(storedKeys.theme.name, 'light'));
     const controller = start(await KeyValueStore.create(backend));
     controller.setThemeMode('dark');
     await controller.ready;

@@ -1,11 +1,10 @@
 import type { ApiClientInterface, ApiResponse } from '@/core/api/api-client.interface';
-import { StoredTypeError, type KeyValueStore } from '@/core/storage/key-value-store';
+import type { KeyValueStore } from '@/core/storage/key-value-store';
+import { storedKeys } from '@/core/storage/stored-keys';
 import { ReviewRepoInterface } from './review-repo.interface';
 
 export const feedbackPath = 'feedback/store';
 export const reviewPath = 'review/store';
-/** Written only as true, never cleared; absent means the user has not reviewed. */
-export const reviewedKey = 'reviewed';
 
 export class ReviewRepo extends ReviewRepoInterface {
   constructor(
@@ -24,16 +23,11 @@ export class ReviewRepo extends ReviewRepoInterface {
   }
 
   setReviewed(): Promise<boolean> {
-    return this.store.writeBoolean(reviewedKey, true);
+    return this.store.write(storedKeys.reviewed, true);
   }
 
   isReviewed(): boolean {
-    try {
-      return this.store.readBoolean(reviewedKey) ?? false;
-    } catch (error) {
-      // A value of another type was not written by this app: it does not count as a review.
-      if (error instanceof StoredTypeError) return false;
-      throw error;
-    }
+    // A value of another type was not written by this app: it does not count as a review.
+    return this.store.readOrDefault(storedKeys.reviewed);
   }
 }

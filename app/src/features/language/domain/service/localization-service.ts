@@ -1,12 +1,7 @@
-import { StoredTypeError, type KeyValueStore } from '@/core/storage/key-value-store';
-import { defaultLanguage, type Locale } from '@/core/utils/app-constants';
-import { devLog } from '@/core/utils/dev-log';
+import type { KeyValueStore } from '@/core/storage/key-value-store';
+import { storedKeys } from '@/core/storage/stored-keys';
+import type { Locale } from '@/core/utils/app-constants';
 import { LocalizationServiceInterface } from './localization-service.interface';
-
-export const languageStoreKeys = {
-  languageCode: 'language_code_1',
-  countryCode: 'country_code_1',
-} as const;
 
 export class LocalizationService extends LocalizationServiceInterface {
   constructor(private readonly store: KeyValueStore) {
@@ -14,25 +9,15 @@ export class LocalizationService extends LocalizationServiceInterface {
   }
 
   loadCurrentLanguage(): Locale {
+    // A broken entry must not keep the app from starting; the next choice rewrites it.
     return {
-      languageCode: this.readCode(languageStoreKeys.languageCode) ?? defaultLanguage.languageCode,
-      countryCode: this.readCode(languageStoreKeys.countryCode) ?? defaultLanguage.countryCode,
+      languageCode: this.store.readOrDefault(storedKeys.languageCode),
+      countryCode: this.store.readOrDefault(storedKeys.countryCode),
     };
   }
 
   async saveLanguage(locale: Locale): Promise<void> {
-    await this.store.writeText(languageStoreKeys.languageCode, locale.languageCode);
-    await this.store.writeText(languageStoreKeys.countryCode, locale.countryCode);
-  }
-
-  private readCode(key: string): string | undefined {
-    try {
-      return this.store.readText(key);
-    } catch (error) {
-      if (!(error instanceof StoredTypeError)) throw error;
-      // A broken entry must not keep the app from starting; the next choice rewrites it.
-      devLog(error.message);
-      return undefined;
-    }
+    await this.store.write(storedKeys.languageCode, locale.languageCode);
+    await this.store.write(storedKeys.countryCode, locale.countryCode);
   }
 }

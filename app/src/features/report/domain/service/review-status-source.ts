@@ -1,6 +1,5 @@
 import type { KeyValueStore } from '@/core/storage/key-value-store';
-import { StoredTypeError } from '@/core/storage/key-value-store';
-import { devLog } from '@/core/utils/dev-log';
+import { storedKeys } from '@/core/storage/stored-keys';
 
 /** Whether the user has rated the app; the review feature registers its controller here. */
 export abstract class ReviewStatusSource {
@@ -8,9 +7,6 @@ export abstract class ReviewStatusSource {
   abstract checkReviewed(): void;
   abstract get isReviewed(): boolean;
 }
-
-/** The flag the review feature stores after a rating. */
-export const reviewedKey = 'reviewed';
 
 /** In place until the review feature exists: reads the stored flag directly. */
 export class StoredReviewStatus extends ReviewStatusSource {
@@ -21,14 +17,8 @@ export class StoredReviewStatus extends ReviewStatusSource {
   }
 
   checkReviewed(): void {
-    try {
-      this.reviewed = this.store.readBoolean(reviewedKey) ?? false;
-    } catch (error) {
-      if (!(error instanceof StoredTypeError)) throw error;
-      // Something else under the key is no rating.
-      devLog(error.message);
-      this.reviewed = false;
-    }
+    // Something else under the key is no rating.
+    this.reviewed = this.store.readOrDefault(storedKeys.reviewed);
   }
 
   get isReviewed(): boolean {

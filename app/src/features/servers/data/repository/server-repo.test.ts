@@ -2,9 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { ApiClientInterface, type ApiResponse } from '@/core/api/api-client.interface';
 import { MemoryKeyValueBackend } from '@/core/storage/key-value-backend';
 import { KeyValueStore, StoredTypeError } from '@/core/storage/key-value-store';
+import { storedKeys } from '@/core/storage/stored-keys';
 import { decodeJson } from '../model/json-text';
 import { VpnServer } from '../model/vpn-server';
-import { ServerRepo, serverCacheKey } from './server-repo';
+import { ServerRepo } from './server-repo';
 
 class PathRecorder extends ApiClientInterface {
   readonly paths: string[] = [];
@@ -80,7 +81,7 @@ describe('ServerRepo', () => {
   it('has no cache text before the first save, and refuses another stored type', async () => {
     const { repo, store } = await repoOver();
     expect(repo.loadServers()).toBeUndefined();
-    await store.writeInteger(serverCacheKey, 3);
+    await store.writeInteger(storedKeys.serverCache.name, 3);
     expect(() => repo.loadServers()).toThrow(StoredTypeError);
   });
 });

@@ -1,11 +1,10 @@
 import type { ApiClientInterface, ApiResponse } from '@/core/api/api-client.interface';
 import type { KeyValueStore } from '@/core/storage/key-value-store';
+import { storedKeys } from '@/core/storage/stored-keys';
 import { encodeJson } from '../model/json-text';
 import type { VpnServerJson } from '../model/vpn-server';
 import { ServerEndpoints } from './server-endpoints';
 import { ServerRepoInterface } from './server-repo.interface';
-
-export const serverCacheKey = 'server_cache_1';
 
 export class ServerRepo extends ServerRepoInterface {
   constructor(
@@ -30,10 +29,10 @@ export class ServerRepo extends ServerRepoInterface {
   }
 
   saveServers(servers: readonly VpnServerJson[]): Promise<boolean> {
-    return this.store.writeText(serverCacheKey, encodeJson(servers));
+    return this.store.write(storedKeys.serverCache, encodeJson(servers));
   }
 
   loadServers(): string | undefined {
-    return this.store.readText(serverCacheKey);
+    return this.store.read(storedKeys.serverCache);
   }
 }

@@ -6,9 +6,9 @@ import { ApiClientInterface } from '@/core/api/api-client.interface';
 import { registry } from '@/core/di/registry';
 import { MemoryKeyValueBackend } from '@/core/storage/key-value-backend';
 import { KeyValueStore } from '@/core/storage/key-value-store';
+import { storedKeys } from '@/core/storage/stored-keys';
 import { Overlay, SilentOverlay } from '@/core/widgets/overlay';
 import { installOverlay } from '@/core/widgets/snackbar';
-import { serverCacheKey } from '../../data/repository/server-repo';
 import { ServerRepoInterface } from '../../data/repository/server-repo.interface';
 import { ServerController } from '../../presentation/controller/server-controller';
 import { ServerServiceInterface } from '../service/server-service.interface';
@@ -113,7 +113,7 @@ describe('the catalogue through the real API client', () => {
     expect(requested).toEqual([{ url: '/api/allservers', accept: 'application/json' }]);
     expect(controller.servers.map((s) => s.slug).sort()).toEqual(['us-ny-1', 'us-ny-3']);
     expect(controller.categories).toEqual(['Streaming']);
-    const cached = store.readText(serverCacheKey) ?? '';
+    const cached = store.readText(storedKeys.serverCache.name) ?? '';
     expect(JSON.parse(cached)).toHaveLength(2);
     expect(cached).not.toContain('not-for-the-cache');
   });
@@ -122,7 +122,7 @@ describe('the catalogue through the real API client', () => {
     bodies.set('/api/allservers', '<html>maintenance</html>');
     await ServerController.find().getAllServers();
     expect(ServerController.find().servers).toEqual([]);
-    expect(store.contains(serverCacheKey)).toBe(false);
+    expect(store.contains(storedKeys.serverCache.name)).toBe(false);
   });
 
   it('fetches details by slug under the loading overlay, which the client closes', async () => {

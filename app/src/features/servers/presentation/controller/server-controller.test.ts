@@ -2,10 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiClientInterface, type ApiResponse } from '@/core/api/api-client.interface';
 import { MemoryKeyValueBackend } from '@/core/storage/key-value-backend';
 import { KeyValueStore } from '@/core/storage/key-value-store';
+import { storedKeys } from '@/core/storage/stored-keys';
 import { SilentOverlay } from '@/core/widgets/overlay';
 import { installOverlay } from '@/core/widgets/snackbar';
 import { decodeJson } from '../../data/model/json-text';
-import { ServerRepo, serverCacheKey } from '../../data/repository/server-repo';
+import { ServerRepo } from '../../data/repository/server-repo';
 import { ServerService } from '../../domain/service/server-service';
 import { ServerUnavailableError } from '../../domain/service/server-service.interface';
 import { ServerController } from './server-controller';
@@ -79,7 +80,7 @@ const list = (...servers: unknown[]) => ({ data: servers });
 
 async function catalogue(cache?: string, backend = new MemoryKeyValueBackend()) {
   const store = await KeyValueStore.create(backend);
-  if (cache !== undefined) await store.writeText(serverCacheKey, cache);
+  if (cache !== undefined) await store.writeText(storedKeys.serverCache.name, cache);
   const api = new FakeApi();
   const controller = new ServerController(new ServerService(new ServerRepo(api, store)), seeded(7));
   let notified = 0;
@@ -89,7 +90,9 @@ async function catalogue(cache?: string, backend = new MemoryKeyValueBackend()) 
 
 const slugs = (servers: readonly { slug: string }[]) => servers.map((s) => s.slug);
 const cachedSlugs = (store: KeyValueStore) =>
-  (decodeJson(store.readText(serverCacheKey) ?? 'null') as { slug: string }[]).map((s) => s.slug);
+  (decodeJson(store.readText(storedKeys.serverCache.name) ?? 'null') as { slug: string }[]).map(
+    (s) => s.slug,
+  );
 
 let devLines: string[];
 
@@ -119,7 +122,7 @@ describe('ServerController at start-up', () => {
     await fetching;
     expect(controller.servers).toEqual([]);
     expect(controller.categories).toEqual([]);
-    expect(store.readText(serverCacheKey)).toBe(fiveCached);
+    expect(store.readText(storedKeys.serverCache.name)).toBe(fiveCached);
   });
 
   it('replaces the cache with the API list in the API order, then shuffles only the servers', async () => {
@@ -171,7 +174,7 @@ describe('ServerController at start-up', () => {
 
     await controller.getAllServers();
 
-    const cached = store.readText(serverCacheKey) ?? '';
+    const cached = store.readText(storedKeys.serverCache.name) ?? '';
     expect(cached).not.toMatch(/secret-|vpn-user|client\\n/);
     expect(decodeJson(cached)).toMatchObject([
       { slug: 'de-1', username: null, password: null, config: null, port: '1194' },
@@ -268,7 +271,10 @@ describe('ServerController categories', () => {
     const { api, controller, store } = await catalogue();
     api.answer('allservers', list(serverJson(1, { category: ['Gaming'] })));
     await controller.getAllServers();
-    await store.writeText(serverCacheKey, JSON.stringify([serverJson(2, { category: ['Other'] })]));
+    await store.writeText(
+      storedKeys.serverCache.name,
+      JSON.stringify([serverJson(2, { category: ['Other'] })]),
+    );
 
     await controller.getAllServersFromCache();
 
@@ -293,7 +299,7 @@ describe('ServerController with bodies it cannot read', () => {
 
     expect(controller.servers).toEqual([]);
     expect(controller.categories).toEqual([]);
-    expect(store.readText(serverCacheKey)).toBe(cache);
+    expect(store.readText(storedKeys.serverCache.name)).toBe(cache);
   });
 
   it('still rewrites the cache when a readable list is empty', async () => {
@@ -302,7 +308,7 @@ describe('ServerController with bodies it cannot read', () => {
 
     await controller.getAllServers();
 
-    expect(store.readText(serverCacheKey)).toBe('[]');
+    expect(store.readText(storedKeys.serverCache.name)).toBe('[]');
   });
 
   it.each([
@@ -323,12 +329,18 @@ describe('ServerController with bodies it cannot read', () => {
 
 describe('ServerController cache load', () => {
   it.each([
-    ['not JSON', async (store: KeyValueStore) => store.writeText(serverCacheKey, '[{"id"')],
+    [
+      'not JSON',
+      async (store: KeyValueStore) => store.writeText(storedKeys.serverCache.name, '[{"id"'),
+    ],
     [
       'not an array',
-      async (store: KeyValueStore) => store.writeText(serverCacheKey, '{"data":[]}'),
+      async (store: KeyValueStore) => store.writeText(storedKeys.serverCache.name, '{"data":[]}'),
     ],
-    ['not text', async (store: KeyValueStore) => store.writeBoolean(serverCacheKey, false)],
+    [
+      'not text',
+      async (store: KeyValueStore) => store.writeBoolean(storedKeys.serverCache.name, false),
+    ],
   ])('keeps the previous servers and logs when the entry is %s', async (_case, corrupt) => {
     const { api, controller, store } = await catalogue();
     api.answer('allservers', list(serverJson(1)));

@@ -1,21 +1,14 @@
-import { defaultLeakProtection, type LeakProtection } from '@kelvo/engine-protocol';
+import type { LeakProtection } from '@kelvo/engine-protocol';
 import type { ApiClientInterface, ApiResponse } from '@/core/api/api-client.interface';
-import { StoredTypeError, type KeyValueStore } from '@/core/storage/key-value-store';
-import { defaultLanguage } from '@/core/utils/app-constants';
-import { devLog } from '@/core/utils/dev-log';
+import type { KeyValueStore } from '@/core/storage/key-value-store';
+import { storedKeys } from '@/core/storage/stored-keys';
 import { SplashRepoInterface } from './splash-repo.interface';
 
-export const splashStoreKeys = {
-  onBoardingSkip: 'on_boarding_skip',
-  autoConnect: 'auto_connect',
-  killSwitch: 'kill_switch',
-  allowLocalNetwork: 'allow_local_network',
-  alwaysOn: 'block_without_vpn',
-  // Owned by the theme and language features; only their first-start defaults are written here.
-  theme: 'theme_1',
-  countryCode: 'country_code_1',
-  languageCode: 'language_code_1',
-} as const;
+const leakProtectionKeys = {
+  killSwitch: storedKeys.killSwitch,
+  allowLocalNetwork: storedKeys.allowLocalNetwork,
+  alwaysOn: storedKeys.alwaysOn,
+} as const satisfies Record<keyof LeakProtection, unknown>;
 
 export class SplashRepo extends SplashRepoInterface {
   constructor(
@@ -27,65 +20,56 @@ export class SplashRepo extends SplashRepoInterface {
   }
 
   getFirstTime(): boolean {
-    return this.readFlag(splashStoreKeys.onBoardingSkip, true);
+    // A value of another type counts as absent, so one bad entry cannot stop start-up.
+    return this.store.readOrDefault(storedKeys.onBoardingSkip);
   }
 
   getAutoConnect(): boolean {
-    return this.readFlag(splashStoreKeys.autoConnect, false);
+    return this.store.readOrDefault(storedKeys.autoConnect);
   }
 
   getLeakProtection(): LeakProtection {
-    const read = (option: keyof LeakProtection) =>
-      this.readFlag(splashStoreKeys[option], defaultLeakProtection[option]);
     return {
-      killSwitch: read('killSwitch'),
-      allowLocalNetwork: read('allowLocalNetwork'),
-      alwaysOn: read('alwaysOn'),
+      killSwitch: this.store.readOrDefault(leakProtectionKeys.killSwitch),
+      allowLocalNetwork: this.store.readOrDefault(leakProtectionKeys.allowLocalNetwork),
+      alwaysOn: this.store.readOrDefault(leakProtectionKeys.alwaysOn),
     };
   }
 
   async saveLeakProtection(value: LeakProtection): Promise<boolean> {
     const options = ['killSwitch', 'allowLocalNetwork', 'alwaysOn'] as const;
     const written = await Promise.all(
-      options.map((option) => this.store.writeBoolean(splashStoreKeys[option], value[option])),
+      options.map((option) => this.store.write(leakProtectionKeys[option], value[option])),
     );
     return written.every(Boolean);
   }
 
   saveFirstTime(): Promise<boolean> {
-    return this.store.writeBoolean(splashStoreKeys.onBoardingSkip, false);
+    return this.store.write(storedKeys.onBoardingSkip, false);
   }
 
   saveAutoConnect(value: boolean): Promise<boolean> {
-    return this.store.writeBoolean(splashStoreKeys.autoConnect, value);
+    return this.store.write(storedKeys.autoConnect, value);
   }
 
   initSharedData(): boolean {
+    // Owned by the theme and language features; only their first-start values are written here.
     // The store holds the new value in memory at once; a failed write only loses it next start.
-    if (!this.store.contains(splashStoreKeys.theme)) {
-      void this.store.writeBoolean(splashStoreKeys.theme, false);
+    const { theme, countryCode, languageCode } = storedKeys;
+    if (!this.store.contains(theme.name)) {
+      // Not the key's own type: "not chosen yet", as older builds wrote it.
+      void this.store.writeBoolean(theme.name, false);
     }
-    if (!this.store.contains(splashStoreKeys.countryCode)) {
-      void this.store.writeText(splashStoreKeys.countryCode, defaultLanguage.countryCode);
+    if (!this.store.contains(countryCode.name)) {
+      void this.store.write(countryCode, countryCode.default);
     }
-    if (!this.store.contains(splashStoreKeys.languageCode)) {
-      void this.store.writeText(splashStoreKeys.languageCode, defaultLanguage.languageCode);
+    if (!this.store.contains(languageCode.name)) {
+      void this.store.write(languageCode, languageCode.default);
     }
     return true;
   }
 
   getIpAddress(): Promise<ApiResponse | undefined> {
     return this.api.getData(this.ipInfoUrl, true);
-  }
-
-  /** A value of another type under the key counts as absent, so one bad entry cannot stop start-up. */
-  private readFlag(key: string, absent: boolean): boolean {
-    try {
-      return this.store.readBoolean(key) ?? absent;
-    } catch (error) {
-      if (!(error instanceof StoredTypeError)) throw error;
-      devLog(error.message);
-      return absent;
-    }
   }
 }

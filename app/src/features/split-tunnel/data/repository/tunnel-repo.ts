@@ -1,12 +1,6 @@
 import type { KeyValueStore } from '@/core/storage/key-value-store';
-import { StoredTypeError } from '@/core/storage/key-value-store';
-import { devLog } from '@/core/utils/dev-log';
+import { storedKeys } from '@/core/storage/stored-keys';
 import { TunnelRepoInterface } from './tunnel-repo.interface';
-
-export const tunnelStoreKeys = {
-  /** The store's own list-of-texts type, not JSON text. */
-  excludedApps: 'excludedApps',
-} as const;
 
 export class TunnelRepo extends TunnelRepoInterface {
   constructor(private readonly store: KeyValueStore) {
@@ -14,17 +8,11 @@ export class TunnelRepo extends TunnelRepoInterface {
   }
 
   getExcludedApps(): string[] {
-    try {
-      return this.store.readTextList(tunnelStoreKeys.excludedApps) ?? [];
-    } catch (error) {
-      if (!(error instanceof StoredTypeError)) throw error;
-      // An unreadable entry must not keep the app list from loading; the next toggle replaces it.
-      devLog(error.message);
-      return [];
-    }
+    // An unreadable entry must not keep the app list from loading; the next toggle replaces it.
+    return this.store.readOrDefault(storedKeys.excludedApps);
   }
 
   saveExcludedApps(list: readonly string[]): Promise<boolean> {
-    return this.store.writeTextList(tunnelStoreKeys.excludedApps, list);
+    return this.store.write(storedKeys.excludedApps, list);
   }
 }

@@ -1,7 +1,6 @@
 import type { KeyValueStore } from '@/core/storage/key-value-store';
+import { storedKeys } from '@/core/storage/stored-keys';
 import { ThemeRepoInterface } from './theme-repo.interface';
-
-export const themeStoreKey = 'theme_1';
 
 export class ThemeRepo extends ThemeRepoInterface {
   constructor(private readonly store: KeyValueStore) {
@@ -9,10 +8,10 @@ export class ThemeRepo extends ThemeRepoInterface {
   }
 
   loadCurrentTheme(): string | undefined {
-    return this.store.readText(themeStoreKey);
+    return this.store.read(storedKeys.theme);
   }
 
   setTheme(value: string): Promise<boolean> {
-    return this.store.writeText(themeStoreKey, value);
+    return this.store.write(storedKeys.theme, value);
   }
 }

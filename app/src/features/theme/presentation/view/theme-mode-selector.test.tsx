@@ -3,9 +3,9 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { registry, type RegistryKey } from '@/core/di/registry';
 import { MemoryKeyValueBackend } from '@/core/storage/key-value-backend';
 import { KeyValueStore } from '@/core/storage/key-value-store';
+import { storedKeys } from '@/core/storage/stored-keys';
 import { primaryColor } from '@/core/utils/colors';
 import { messages } from '@/core/utils/messages';
-import { themeStoreKey } from '../../data/repository/theme-repo';
 import { ThemeBinding } from '../../domain/binding/theme-binding';
 import { ThemeController } from '../controller/theme-controller';
 import { ThemeModeSelector } from './theme-mode-selector';
@@ -19,7 +19,7 @@ beforeEach(async () => {
   );
   messages.setLocale({ languageCode: 'en', countryCode: 'US' });
   store = await KeyValueStore.create(new MemoryKeyValueBackend());
-  await store.writeBoolean(themeStoreKey, false);
+  await store.writeBoolean(storedKeys.theme.name, false);
   registry.put(KeyValueStore as unknown as RegistryKey<KeyValueStore>, store);
   new ThemeBinding().dependencies();
 });
@@ -49,7 +49,7 @@ describe('ThemeModeSelector', () => {
     expect(screen.getByRole('radio', { name: 'Dark' }).getAttribute('aria-checked')).toBe('true');
     expect(ringColour('Dark')).toBe(colourAsJsdomWritesIt(primaryColor));
     expect(ringColour('System')).toBe('var(--kelvo-divider-color)');
-    expect(store.readText(themeStoreKey)).toBe('dark');
+    expect(store.readText(storedKeys.theme.name)).toBe('dark');
   });
 });
 

@@ -7,6 +7,7 @@ import {
 } from '@tanstack/virtual-core';
 import type { VpnServer } from '../../../data/model/vpn-server';
 import type { RowLook } from './row-look';
+import type { ListMetrics } from './list-metrics';
 import { RowSketches } from './row-sketches';
 import { ServerRowElement } from './server-row-element';
 
@@ -27,34 +28,17 @@ function scaledUnitPx(): number {
   return Number.isFinite(value) && value > 0 ? value : 1;
 }
 
-/**
- * Row heights by scale: every row has the same layout (one line each for name and city), so
- * one measured row sizes them all, and later lists start at the right size without measuring.
- */
-const measuredRowPx = new Map<string, number>();
-
-/**
- * The size the last list had: the lists of all categories fill the same space, so a list starts
- * at that size instead of measuring itself while the screen is being built.
- */
-let lastListRect: Rect | undefined;
-
-/** Before any list was measured: the screen's height holds the rows of any list on it. */
-function expectedListRect(): Rect {
-  return lastListRect ?? { width: window.screen.width, height: window.screen.height };
-}
-
 /** The list's size now and whenever it changes, remembered for the next list. */
 function observeListRect(
   instance: Virtualizer<HTMLDivElement, Element>,
   report: (rect: Rect) => void,
+  metrics: ListMetrics,
 ): (() => void) | undefined {
   const element = instance.scrollElement;
   if (!element) return undefined;
   const measure = (): void => {
     const rect = { width: element.clientWidth, height: element.clientHeight };
-    // A list on its way out measures nothing; the next one will not be that size.
-    if (rect.height > 0) lastListRect = rect;
+    metrics.noteRect(rect);
     report(rect);
   };
   measure();
@@ -119,6 +103,7 @@ export class ServerListView {
     private readonly scrollElement: HTMLDivElement,
     private readonly content: HTMLElement,
     private readonly onSelect: (server: VpnServer) => void,
+    private readonly metrics: ListMetrics,
     private readonly onStar: (server: VpnServer) => void = () => undefined,
     /** The servers in view once the list holds still, to be measured. */
     private readonly onSettled: (servers: readonly VpnServer[]) => void = () => undefined,
@@ -168,8 +153,8 @@ export class ServerListView {
       count: this.servers.length,
       getScrollElement: () => (this.attached ? this.scrollElement : null),
       estimateSize: () => this.rowPx,
-      initialRect: expectedListRect(),
-      observeElementRect: observeListRect,
+      initialRect: this.metrics.expectedRect(),
+      observeElementRect: (instance, report) => observeListRect(instance, report, this.metrics),
       observeElementOffset,
       scrollToFn: elementScroll,
       overscan: 1,
@@ -191,7 +176,7 @@ export class ServerListView {
     const key = scaleKey();
     if (key === this.rowScale) return false;
     this.rowScale = key;
-    this.setRowPx(measuredRowPx.get(key) ?? rowUnits * scaledUnitPx());
+    this.setRowPx(this.metrics.rowPx(key) ?? rowUnits * scaledUnitPx());
     return true;
   }
 
@@ -206,10 +191,10 @@ export class ServerListView {
    * measurement would force a layout of all of it.
    */
   private measureRow(): void {
-    if (measuredRowPx.has(this.rowScale)) return;
+    if (this.metrics.rowPx(this.rowScale) !== undefined) return;
     const first = this.rows.find((row) => !row.element.hidden)?.element;
     if (!first?.offsetHeight) return;
-    measuredRowPx.set(this.rowScale, first.offsetHeight);
+    this.metrics.noteRowPx(this.rowScale, first.offsetHeight);
     if (first.offsetHeight === this.rowPx) return;
     this.setRowPx(first.offsetHeight);
     this.virtualizer.measure();

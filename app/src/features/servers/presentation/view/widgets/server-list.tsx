@@ -3,6 +3,7 @@ import { VpnController } from '@/features/home/presentation/controller/vpn-contr
 import type { VpnServer } from '../../../data/model/vpn-server';
 import { LatencyController } from '../../controller/latency-controller';
 import { ServerPicksController } from '../../controller/server-picks-controller';
+import type { ListMetrics } from './list-metrics';
 import { selectServer } from './server-selection';
 import { ServerListView } from './server-list-view';
 import { useControllerValue } from './use-controller-value';
@@ -11,6 +12,8 @@ import './server-list.css';
 
 export interface ServerListProps {
   servers: readonly VpnServer[];
+  /** Shared by the lists of one screen. */
+  metrics: ListMetrics;
 }
 
 function toggleFavourite(server: VpnServer): void {
@@ -25,7 +28,7 @@ function measureShown(servers: readonly VpnServer[]): void {
  * The servers of one category, in their order. React renders the list's frame; its rows are
  * kept by a `ServerListView`, which follows the scroll position without a render per frame.
  */
-export function ServerList({ servers }: ServerListProps) {
+export function ServerList({ servers, metrics }: ServerListProps) {
   const scrollRef = useRef<HTMLDivElement | null>(null);
   const contentRef = useRef<HTMLDivElement | null>(null);
   const viewRef = useRef<ServerListView | null>(null);
@@ -37,7 +40,14 @@ export function ServerList({ servers }: ServerListProps) {
     const scroll = scrollRef.current;
     const content = contentRef.current;
     if (!scroll || !content) return undefined;
-    const view = new ServerListView(scroll, content, selectServer, toggleFavourite, measureShown);
+    const view = new ServerListView(
+      scroll,
+      content,
+      selectServer,
+      metrics,
+      toggleFavourite,
+      measureShown,
+    );
     viewRef.current = view;
     const frame = requestAnimationFrame(() => {
       view.attach();
@@ -47,7 +57,7 @@ export function ServerList({ servers }: ServerListProps) {
       view.dispose();
       viewRef.current = null;
     };
-  }, []);
+  }, [metrics]);
 
   // Before the frame is drawn, so a list shows its rows in its first frame.
   useLayoutEffect(() => {

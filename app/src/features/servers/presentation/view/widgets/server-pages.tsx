@@ -13,6 +13,7 @@ import { orderServers, type ServerOrder } from '../../../domain/service/server-o
 import { searchServers } from '../../../domain/service/server-search';
 import type { LatencyView } from '../../controller/latency-controller';
 import type { ServerController } from '../../controller/server-controller';
+import { ListMetrics } from './list-metrics';
 import { ServerList } from './server-list';
 import { categoryList, favouritesTab, recentTab } from './server-tabs';
 import './server-pages.css';
@@ -46,6 +47,7 @@ interface CategoryPageProps {
   servers: readonly VpnServer[];
   controller: ServerController;
   arrangement: Arrangement;
+  metrics: ListMetrics;
 }
 
 const CategoryPage = memo(function CategoryPage({
@@ -53,6 +55,7 @@ const CategoryPage = memo(function CategoryPage({
   servers,
   controller,
   arrangement,
+  metrics,
 }: CategoryPageProps) {
   const { query, order, languageCode, latency, favourites, recents } = arrangement;
   // A category is cut again only when the catalogue itself is replaced.
@@ -68,7 +71,7 @@ const CategoryPage = memo(function CategoryPage({
       ),
     [list, query, order, languageCode, latency],
   );
-  return <ServerList servers={shown} />;
+  return <ServerList servers={shown} metrics={metrics} />;
 });
 
 /** From the markup, not the computed style, which would cost a style pass. */
@@ -93,6 +96,7 @@ export function ServerPages({
   // The page the pager is scrolled to; a different selected index came from a tab.
   const shownIndex = useRef(0);
   const [neighboursOf, setNeighboursOf] = useState<number | undefined>(undefined);
+  const [metrics] = useState(() => new ListMetrics());
 
   useLayoutEffect(() => {
     const pager = pagerRef.current;
@@ -144,6 +148,7 @@ export function ServerPages({
               servers={servers}
               controller={controller}
               arrangement={arrangement}
+              metrics={metrics}
             />
           ) : null}
         </section>
