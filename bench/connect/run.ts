@@ -14,18 +14,12 @@ import { loadAppEngine } from './app-engine-loader';
 import { timeBareOpenvpn } from './bare-openvpn';
 import { measureTaps } from './page-tap';
 import { openTunnelLab } from './tunnel-lab';
+import { median } from '../src/statistics';
 
 const pairs = 25;
 const tapRounds = 7;
 const targetRatio = 1.1;
 
-const median = (values: readonly number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2
-    ? (sorted[middle] ?? 0)
-    : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
-};
 const round = (ms: number) => Math.round(ms * 10) / 10;
 
 const missing = await tunnelUnavailableReason();

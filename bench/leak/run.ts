@@ -13,6 +13,7 @@ import { startLabHost } from '../../host/test/lab-host-process';
 import { LeakLab, type Probe } from '../../host/test/leak-lab';
 import { runCommand } from '../../host/src/split-tunnel/run-command';
 import { tunnelUnavailableReason } from '../../scripts/lib/netns/namespace';
+import { median } from '../src/statistics';
 
 const runs = 15;
 const probe: Probe = { kind: 'udp 7070', destination: 'internet' };
@@ -31,13 +32,6 @@ setInterval(() => {
 }, 2);
 `;
 
-const median = (values: readonly number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2
-    ? (sorted[middle] ?? 0)
-    : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
-};
 const round = (ms: number) => Math.round(ms * 100) / 100;
 
 const missing = await tunnelUnavailableReason();
