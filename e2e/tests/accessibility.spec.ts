@@ -118,6 +118,9 @@ async function reopenHome(page: Page): Promise<void> {
   await page.locator('.connection-view').waitFor();
 }
 
+/** The side menu's rows by place, counted from the top (the three leak-protection rows included). */
+const menuTiles = { speedTest: 0, splitTunnel: 1, feedback: 8, rateUs: 9 } as const;
+
 async function openMenuTile(page: Page, index: number): Promise<void> {
   await leading(page).click();
   await page.locator('.drawer-screen').waitFor();
@@ -159,14 +162,14 @@ for (const variant of screenVariants) {
     await page.locator('.drawer-screen').waitFor();
     await findings.scan(page, 'drawer');
 
-    await page.locator('.menu-tile').nth(6).click();
+    await page.locator('.menu-tile').nth(menuTiles.rateUs).click();
     await page.locator('ion-modal.rate-us-sheet-modal [role="radio"]').first().waitFor();
     await findings.scan(page, 'rating-sheet');
     await page.locator('ion-modal.rate-us-sheet-modal [role="radio"]').nth(1).click();
     await findings.scan(page, 'rating-sheet-low');
 
     await reopenHome(page);
-    await openMenuTile(page, 5);
+    await openMenuTile(page, menuTiles.feedback);
     const form = page.locator('.feedback-screen');
     await form.waitFor();
     await form.locator('.feedback-screen__reasons [role="radio"]').nth(1).click();
@@ -203,7 +206,7 @@ for (const variant of screenVariants) {
       });
     });
     await reopenHome(page);
-    await openMenuTile(page, 0);
+    await openMenuTile(page, menuTiles.speedTest);
     await page.locator('.speed-test-screen').waitFor();
     await findings.scan(page, 'speed-test');
     await page.locator('.speed-test-screen__fade:not([inert]) .kelvo-button').click();
@@ -212,7 +215,7 @@ for (const variant of screenVariants) {
     await findings.scan(page, 'speed-test-running');
 
     await reopenHome(page);
-    await openMenuTile(page, 1);
+    await openMenuTile(page, menuTiles.splitTunnel);
     await page.locator('.split-tunnel-screen .app-row').first().waitFor();
     await findings.scan(page, 'split-tunnel');
 
