@@ -25,6 +25,7 @@ export const dark: ThemeData = Object.freeze({
     primaryText: light.colorScheme.primary,
     dimFigure: hint,
     cancelText: '#209899',
+    noticeAction: '#26A7A8',
     gaugeLabel: '#9E9E9E',
     stageLabel: { connected: '#1F9293', connecting: '#FF9D23', idle: '#A5BFCC' },
   },

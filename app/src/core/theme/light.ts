@@ -28,6 +28,7 @@ export const light: ThemeData = Object.freeze({
     primaryText: '#1C8384',
     dimFigure: '#949595',
     cancelText: '#1A7A7B',
+    noticeAction: '#176D6E',
     gaugeLabel: '#767676',
     stageLabel: { connected: '#1C8384', connecting: '#B16200', idle: '#527C91' },
     selectedTab: '#1C8384',

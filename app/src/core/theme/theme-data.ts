@@ -34,6 +34,8 @@ export interface ThemeData {
     readonly dimFigure: string;
     /** The speed test's cancel label, on its faint brand-coloured fill. */
     readonly cancelText: string;
+    /** A notice's action, on a card or on the error notice's tint. */
+    readonly noticeAction: string;
     /** The speed gauge's scale figures and captions. */
     readonly gaugeLabel: string;
     /** The stage under the connect button, by how the stage looks. */

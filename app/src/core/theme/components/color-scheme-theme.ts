@@ -43,6 +43,7 @@ export function colorSchemeTheme(theme: ThemeData): CssVariables {
     '--kelvo-primary-text-color': theme.readable.primaryText,
     '--kelvo-dim-figure-color': theme.readable.dimFigure,
     '--kelvo-cancel-text-color': theme.readable.cancelText,
+    '--kelvo-notice-action-color': theme.readable.noticeAction,
     '--kelvo-gauge-label-color': theme.readable.gaugeLabel,
     '--kelvo-stage-label-connected': theme.readable.stageLabel.connected,
     '--kelvo-stage-label-connecting': theme.readable.stageLabel.connecting,

@@ -279,15 +279,26 @@ describe('a tap on the connect button', () => {
     await act(() => Promise.resolve());
     expect(screens.reports).toHaveLength(engine === 'connected' ? 1 : 0);
   });
-  it('says traffic is held after a lost tunnel, and lets it out on a tap', async () => {
+  it.each([
+    { case: 'no reason given', failure: undefined, says: [] },
+    {
+      case: 'the tunnel was lost',
+      failure: { code: 'lost', reason: 'process exited' } as const,
+      says: ['connection was lost'],
+    },
+  ])('says traffic is held in one notice ($case), and lets it out on a tap', async (row) => {
     const { engineBackend, view } = await panelWith('connected');
     expect(screen.queryByRole('alert')).toBeNull();
 
     act(() => {
-      engineBackend.emitStage('error', undefined, true);
+      engineBackend.emitStage('error', row.failure, true);
     });
-    const notice = await screen.findByRole('alert');
-    expect(notice.textContent).toContain('your traffic is blocked');
+    await screen.findByText(/your traffic is blocked/);
+    const notices = screen.getAllByRole('alert');
+    expect(notices).toHaveLength(1);
+    for (const text of [...row.says, 'your traffic is blocked']) {
+      expect(notices[0]?.textContent).toContain(text);
+    }
     fireEvent.click(screen.getByRole('button', { name: 'Disconnect' }));
     await waitFor(() => {
       expect(engineBackend.disconnects).toBe(1);

@@ -56,6 +56,7 @@ export function ConnectionView() {
   const stage = vpn.stage ?? 'disconnected';
   const connected = stageLook(stage) === 'connected';
   const failure = connected ? undefined : vpn.failure;
+  const held = vpn.trafficHeld && !connected;
   const status = vpn.vpnStatus;
   const download = formatBytes(connected ? byteCount(status?.byteIn) : 0);
   const upload = formatBytes(connected ? byteCount(status?.byteOut) : 0);
@@ -80,8 +81,13 @@ export function ConnectionView() {
         explained={failure !== undefined && vpn.phase !== 'starting'}
         onTap={onTap}
       />
-      {failure ? <FailureNotice failure={failure} recovery={vpn.recovery} /> : null}
-      {vpn.trafficHeld && !connected ? <HeldTrafficNotice onRelease={onRelease} /> : null}
+      {failure ? (
+        <FailureNotice failure={failure} recovery={vpn.recovery}>
+          {held ? <HeldTrafficNotice onRelease={onRelease} embedded /> : null}
+        </FailureNotice>
+      ) : held ? (
+        <HeldTrafficNotice onRelease={onRelease} />
+      ) : null}
       <div className="connection-view__space" />
       <PublicAddressLine connected={connected} />
       <SelectedServerWidget />

@@ -1,6 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { alertCircleOutline } from 'ionicons/icons';
-import { memo } from 'react';
+import { memo, type ReactNode } from 'react';
 import { bodyMedium } from '@/core/utils/style';
 import { useMessages } from '@/core/utils/use-messages';
 import type { ConnectFailure, Recovery } from '../../../data/model/connect-failure';
@@ -10,6 +10,8 @@ import './failure-notice.css';
 export interface FailureNoticeProps {
   readonly failure: ConnectFailure;
   readonly recovery: Recovery | undefined;
+  /** Said in the same card, so one event reads as one message. */
+  readonly children?: ReactNode;
 }
 
 const textStyle = bodyMedium();
@@ -18,6 +20,7 @@ const textStyle = bodyMedium();
 export const FailureNotice = memo(function FailureNotice({
   failure,
   recovery,
+  children,
 }: FailureNoticeProps) {
   const { t } = useMessages();
   const trying = recovery?.state === 'trying' ? ` (${recovery.attempt}/${recovery.attempts})` : '';
@@ -29,6 +32,7 @@ export const FailureNotice = memo(function FailureNotice({
           {t(failureKey(failure, recovery))}
           {trying}
         </p>
+        {children}
       </div>
     </div>
   );
