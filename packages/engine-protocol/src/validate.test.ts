@@ -240,3 +240,174 @@ describe('readPushMessage', () => {
     expect(readPushMessage(value).ok).toBe(false);
   });
 });
+
+// What a broken or hostile page or host could send: each is refused with a sentence naming the
+// member, and huge lists are refused by their length.
+describe('hostile frames', () => {
+  const disconnect = { id: 1, type: 'disconnect' };
+  const { password: _password, ...withoutPassword } = connect;
+  const target = { address: '10.0.0.1', port: 1194 };
+  const request = (value: unknown) => readRequest(value);
+  const result = (type: 'installedApps' | 'latency') => (value: unknown) => readResult(type, value);
+  const errorOf = (checked: { ok: true } | { ok: false; error: string }) =>
+    checked.ok ? 'read' : checked.error;
+
+  it.each<
+    [string, (value: unknown) => { ok: true } | { ok: false; error: string }, unknown, string]
+  >([
+    ['null', request, null, 'the request is not an object'],
+    ['a list', request, [disconnect], 'the request is not an object'],
+    ['an id as text', request, { ...disconnect, id: '1' }, '"id" is not a whole number'],
+    ['an id of NaN', request, { ...disconnect, id: Number.NaN }, '"id" is not a whole number'],
+    ['an infinite id', request, { ...disconnect, id: Infinity }, '"id" is not a whole number'],
+    ['an id past 2^53', request, { ...disconnect, id: 2 ** 53 }, '"id" is not a whole number'],
+    ['the type "__proto__"', request, { id: 1, type: '__proto__' }, 'not a request type'],
+    ['the type "constructor"', request, { id: 1, type: 'constructor' }, 'not a request type'],
+    ['the type "hasOwnProperty"', request, { id: 1, type: 'hasOwnProperty' }, 'not a request type'],
+    ['no type', request, { id: 1 }, 'not a request type'],
+    [
+      'members only on a parsed "__proto__"',
+      request,
+      JSON.parse('{"__proto__":{"id":1,"type":"disconnect"}}'),
+      'not a request type',
+    ],
+    ['a missing member', request, withoutPassword, '"password" is missing'],
+    [
+      'a flag as text',
+      request,
+      { id: 1, type: 'installedApps', withIcon: 'true' },
+      '"withIcon" is not true or false',
+    ],
+    [
+      'an over-long name',
+      request,
+      { ...connect, name: 'x'.repeat(257) },
+      '"name" is longer than 256 characters',
+    ],
+    [
+      'an over-long username',
+      request,
+      { ...connect, username: 'x'.repeat(1025) },
+      '"username" is longer than 1024',
+    ],
+    [
+      'a huge bypass list',
+      request,
+      { ...connect, bypassPackages: Array.from({ length: 100_000 }, () => 'a') },
+      '"bypassPackages" has more than 1000 items',
+    ],
+    [
+      'a huge target list',
+      request,
+      { id: 1, type: 'latency', targets: Array.from({ length: 100_000 }, () => target) },
+      '"targets" has more than 64 items',
+    ],
+    [
+      'a target as a list',
+      request,
+      { id: 1, type: 'latency', targets: [['10.0.0.1', 1194]] },
+      '"targets" item 0 is not an object',
+    ],
+    [
+      'a port of NaN',
+      request,
+      { id: 1, type: 'latency', targets: [{ ...target, port: Number.NaN }] },
+      '"port" is not a whole number',
+    ],
+    [
+      'an infinite port',
+      request,
+      { id: 1, type: 'latency', targets: [{ ...target, port: Infinity }] },
+      '"port" is not a whole number',
+    ],
+    [
+      'a latency of NaN',
+      result('latency'),
+      { results: [{ ...target, ms: Number.NaN, method: 'icmp' }] },
+      '"ms" is not a number of 0 or more',
+    ],
+    [
+      'an infinite latency',
+      result('latency'),
+      { results: [{ ...target, ms: Infinity, method: 'tcp' }] },
+      '"ms" is not a number of 0 or more',
+    ],
+    [
+      'an unknown method',
+      result('latency'),
+      { results: [{ ...target, ms: 1, method: 'udp' }] },
+      '"method" is not "icmp", "tcp" or null',
+    ],
+    [
+      'a huge app list',
+      result('installedApps'),
+      { apps: Array.from({ length: 5001 }, () => ({ name: 'A', packageName: 'a', icon: null })) },
+      '"apps" has more than 5000 items',
+    ],
+    ['an app as text', result('installedApps'), { apps: ['a'] }, '"apps" item 0 is not an object'],
+    [
+      'an infinite start time',
+      readHostMessage,
+      { type: 'status', status: { ...emptyWireStatus, connectedOn: Infinity } },
+      '"connectedOn" is not a time or null',
+    ],
+    [
+      'a snapshot as a list',
+      readHostMessage,
+      { type: 'snapshot', snapshot: [snapshot] },
+      '"snapshot" is not an object',
+    ],
+    ['an unknown message type', readHostMessage, { type: 'constructor' }, 'not a message type'],
+    [
+      'a push data key too long',
+      readPushMessage,
+      { data: { ['k'.repeat(257)]: 'v' } },
+      'a key of "data" is longer than 256 characters',
+    ],
+    [
+      'an over-long push title',
+      readPushMessage,
+      { notification: { title: 'x'.repeat(4097) } },
+      '"title" is longer than 4096',
+    ],
+  ])('refuses %s', (_label, read, value, error) => {
+    expect(errorOf(read(value))).toContain(error);
+  });
+
+  it('quotes at most a little of a value it refuses', () => {
+    const error = errorOf(readRequest({ id: 1, type: 'x'.repeat(100_000) }));
+    expect(error).toContain('not a request type');
+    expect(error.length).toBeLessThan(100);
+  });
+
+  it('reads members named like prototype keys as data, never as the prototype', () => {
+    const frame =
+      '{"id":1,"type":"disconnect","__proto__":{"polluted":true},"constructor":{"prototype":{"polluted":true}}}';
+    const read = readRequest(JSON.parse(frame));
+    expect(read).toEqual({ ok: true, value: { id: 1, type: 'disconnect' } });
+    expect(read.ok && Object.getPrototypeOf(read.value)).toBe(Object.prototype);
+    expect(({} as Record<string, unknown>)['polluted']).toBeUndefined();
+
+    const push = readPushMessage(
+      JSON.parse('{"data":{"__proto__":"x","constructor":"y","prototype":"z","a":"1"}}'),
+    );
+    expect(push).toEqual({ ok: true, value: { notification: null, data: { a: '1' } } });
+    expect(push.ok && Object.getPrototypeOf(push.value.data)).toBe(Object.prototype);
+  });
+
+  it('drops unknown members at every depth', () => {
+    expect(
+      readRequest({
+        ...connect,
+        leakProtection: { ...connect.leakProtection, later: true },
+        extra: [1],
+      }),
+    ).toEqual({ ok: true, value: connect });
+    expect(
+      readHostMessage({
+        type: 'snapshot',
+        snapshot: { ...snapshot, status: { ...snapshot.status, later: 1 }, later: 1 },
+      }),
+    ).toEqual({ ok: true, value: { type: 'snapshot', snapshot } });
+  });
+});

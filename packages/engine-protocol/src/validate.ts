@@ -1,35 +1,24 @@
 /**
  * Runtime checks for every frame that crosses the channel, in both directions. Each reader takes
  * an `unknown` (the result of JSON.parse) and gives back either the typed message or a sentence
- * saying what is wrong. Unknown extra members are ignored so either side can grow.
+ * naming the member that is wrong. Unknown extra members are dropped so either side can grow.
+ *
+ * The schemas are valibot's; the types they must produce are the ones of messages.ts, so a schema
+ * that drifts from the documented shape fails the type check.
  */
 
-import { isConnectionStage } from './connection-stage';
-import {
-  isProbeAddress,
-  latencyTargetLimit,
-  type LatencyAnswer,
-  type LatencyResult,
-  type LatencyTarget,
-} from './latency';
+import * as v from 'valibot';
+import { connectionStages } from './connection-stage';
+import { isProbeAddress, latencyTargetLimit, type LatencyResult } from './latency';
 import { defaultLeakProtection } from './messages';
 import type {
-  EngineError,
   EngineErrorCode,
   EngineRequest,
-  EngineRequestBody,
   EngineRequestType,
   EngineResults,
-  EngineSnapshot,
   HostMessage,
-  InstalledApp,
-  LeakProtection,
-  PermissionState,
-  TunnelFailure,
   TunnelFailureCode,
-  WireConnection,
   WirePushMessage,
-  WireStatus,
 } from './messages';
 
 export type Checked<T> =
@@ -55,133 +44,131 @@ export const limits = {
 /** Names of private-store entries: short, and never a path. */
 export const secureKeyPattern = /^[a-z][a-z0-9_.-]{0,63}$/;
 
-function secureKey(from: UnknownRecord): string {
-  const key = from['key'];
-  if (typeof key !== 'string' || !secureKeyPattern.test(key)) {
-    throw new InvalidMessage('"key" is not a store key');
+type Schema<T> = v.GenericSchema<unknown, T>;
+type Issue = v.BaseIssue<unknown>;
+
+// Messages say what is wrong with a member; `checked` puts the member's name in front.
+
+/** For the checks that carry no message of their own. */
+function predicate(issue: Issue): string {
+  switch (issue.type) {
+    case 'string':
+      return 'is not a text';
+    case 'boolean':
+      return 'is not true or false';
+    case 'number':
+      return 'is not a number';
+    case 'null':
+      return 'is not null';
+    case 'array':
+      return 'is not a list';
+    case 'max_length':
+      return typeof issue.input === 'string'
+        ? `is longer than ${String(issue.requirement)} characters`
+        : `has more than ${String(issue.requirement)} items`;
+    // An object only complains about itself when a member it needs is not there.
+    case 'object':
+      return 'is missing';
+    default:
+      return 'is not valid';
   }
-  return key;
 }
 
-class InvalidMessage extends Error {}
-
-type UnknownRecord = Readonly<Record<string, unknown>>;
-
-function isRecord(value: unknown): value is UnknownRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function record(value: unknown, what: string): UnknownRecord {
-  if (!isRecord(value)) throw new InvalidMessage(`${what} is not an object`);
-  return value;
-}
-
-function text(from: UnknownRecord, key: string, max: number): string {
-  const value = from[key];
-  if (typeof value !== 'string') throw new InvalidMessage(`"${key}" is not a text`);
-  if (value.length > max) throw new InvalidMessage(`"${key}" is longer than ${max} characters`);
-  return value;
-}
-
-function flag(from: UnknownRecord, key: string): boolean {
-  const value = from[key];
-  if (typeof value !== 'boolean') throw new InvalidMessage(`"${key}" is not true or false`);
-  return value;
-}
-
-function texts(from: UnknownRecord, key: string, maxItems: number, maxChars: number): string[] {
-  const value = from[key];
-  if (!Array.isArray(value)) throw new InvalidMessage(`"${key}" is not a list`);
-  if (value.length > maxItems) throw new InvalidMessage(`"${key}" has more than ${maxItems} items`);
-  return value.map((item: unknown, index) => {
-    if (typeof item !== 'string' || item.length > maxChars) {
-      throw new InvalidMessage(
-        `"${key}" item ${index} is not a text of at most ${maxChars} characters`,
-      );
-    }
-    return item;
-  });
-}
-
-function list(from: UnknownRecord, key: string, maxItems: number): unknown[] {
-  const value = from[key];
-  if (!Array.isArray(value)) throw new InvalidMessage(`"${key}" is not a list`);
-  if (value.length > maxItems) throw new InvalidMessage(`"${key}" has more than ${maxItems} items`);
-  return value;
-}
-
-function port(from: UnknownRecord): number {
-  const value = from['port'];
-  if (typeof value !== 'number' || !Number.isInteger(value) || value < 1 || value > 65535) {
-    throw new InvalidMessage('"port" is not a whole number from 1 to 65535');
-  }
-  return value;
-}
-
-function probeAddress(from: UnknownRecord): string {
-  const address = text(from, 'address', 253);
-  if (!isProbeAddress(address))
-    throw new InvalidMessage('"address" is not an IP address or host name');
-  return address;
-}
-
-function readTarget(value: unknown): LatencyTarget {
-  const from = record(value, 'a target');
-  return { address: probeAddress(from), port: port(from) };
-}
-
-function readLatencyResult(value: unknown): LatencyResult {
-  const from = record(value, 'a latency result');
-  const ms = from['ms'];
-  const method = from['method'];
-  if (ms === null && method === null) {
-    return { address: probeAddress(from), port: port(from), ms: null, method: null };
-  }
-  if (typeof ms !== 'number' || !Number.isFinite(ms) || ms < 0) {
-    throw new InvalidMessage('"ms" is not a number of 0 or more');
-  }
-  if (method !== 'icmp' && method !== 'tcp')
-    throw new InvalidMessage('"method" is not "icmp" or "tcp"');
-  return { address: probeAddress(from), port: port(from), ms, method };
-}
-
-function readLatencyAnswer(value: unknown): LatencyAnswer {
-  const from = record(value, 'the result');
-  return { results: list(from, 'results', latencyTargetLimit).map(readLatencyResult) };
-}
-
-/** Missing (an older page) reads as the safe default; a present member must be a boolean. */
-function leakProtectionOf(from: UnknownRecord): LeakProtection {
-  const value = from['leakProtection'];
-  if (value === undefined) return defaultLeakProtection;
-  const given = record(value, '"leakProtection"');
-  const option = (key: keyof LeakProtection) =>
-    given[key] === undefined ? defaultLeakProtection[key] : flag(given, key);
-  return {
-    killSwitch: option('killSwitch'),
-    allowLocalNetwork: option('allowLocalNetwork'),
-    alwaysOn: option('alwaysOn'),
+/** "is "flying", not a stage"; the value is cut short, since it comes from the other side. */
+/* @__NO_SIDE_EFFECTS__ */
+function notA(what: string) {
+  return (issue: Issue) => {
+    const received =
+      issue.received.length > 40 ? `${issue.received.slice(0, 40)}…` : issue.received;
+    return `is ${received}, not ${what}`;
   };
 }
 
-function requestId(from: UnknownRecord): number {
-  const id = from['id'];
-  if (typeof id !== 'number' || !Number.isSafeInteger(id) || id < 0) {
-    throw new InvalidMessage('"id" is not a whole number of 0 or more');
-  }
-  return id;
+function nameOf(path: readonly v.IssuePathItem[], whole: string): string {
+  const last = path.at(-1);
+  if (!last) return whole;
+  const owner = path.at(-2);
+  const ownerName = owner ? `"${String(owner.key)}"` : whole;
+  if (typeof last.key === 'number') return `${ownerName} item ${last.key}`;
+  return `"${String(last.key)}"`;
 }
 
-function checked<T>(read: () => T): Checked<T> {
-  try {
-    return { ok: true, value: read() };
-  } catch (error) {
-    if (error instanceof InvalidMessage) return { ok: false, error: error.message };
-    throw error;
-  }
+const parseConfig = { abortEarly: true, message: predicate } as const;
+
+function checked<T>(schema: Schema<T>, value: unknown, whole: string): Checked<T> {
+  const result = v.safeParse(schema, value, parseConfig);
+  if (result.success) return { ok: true, value: result.output };
+  const [issue] = result.issues;
+  const path = issue.path ?? [];
+  // A record's own key (push data) may be long and is no name to repeat.
+  const keyOfRecord = path.at(-1)?.origin === 'key' && issue.type !== 'object';
+  const name = keyOfRecord ? `a key of ${nameOf(path.slice(0, -1), whole)}` : nameOf(path, whole);
+  return { ok: false, error: `${name} ${issue.message}` };
 }
 
-/** Parses one text frame; never throws. */
+// Building blocks --------------------------------------------------------------------------------
+
+// valibot's object schemas take arrays too; a JSON list is never one of our records.
+const notList = v.custom<object>(
+  (value) => typeof value === 'object' && value !== null && !Array.isArray(value),
+  'is not an object',
+);
+
+/* @__NO_SIDE_EFFECTS__ */
+function members<const E extends v.ObjectEntries>(entries: E) {
+  return v.pipe(notList, v.object(entries));
+}
+
+/* @__NO_SIDE_EFFECTS__ */
+function text(max: number) {
+  return v.pipe(v.string(), v.maxLength(max));
+}
+
+/** The length is checked before the items, so a huge list is refused without reading it. */
+/* @__NO_SIDE_EFFECTS__ */
+function list<T>(item: Schema<T>, maxItems: number) {
+  return v.pipe(v.array(v.unknown()), v.maxLength(maxItems), v.array(item));
+}
+
+/** One message for every way a number can be wrong; one check keeps the bundle small. */
+/* @__NO_SIDE_EFFECTS__ */
+function numberWhere(test: (value: number) => boolean, message: string) {
+  return v.pipe(v.number(message), v.check(test, message));
+}
+
+const id = numberWhere(
+  (value) => Number.isSafeInteger(value) && value >= 0,
+  'is not a whole number of 0 or more',
+);
+
+const port = numberWhere(
+  (value) => Number.isInteger(value) && value >= 1 && value <= 65535,
+  'is not a whole number from 1 to 65535',
+);
+
+const secureKey = v.pipe(
+  v.string('is not a store key'),
+  v.regex(secureKeyPattern, 'is not a store key'),
+);
+
+const probeAddress = v.pipe(
+  text(253),
+  v.check(isProbeAddress, 'is not an IP address or host name'),
+);
+
+/** What the other side sends and this side never reads. */
+const ignored = v.pipe(
+  v.optional(v.unknown(), null),
+  v.transform(() => null),
+);
+
+/** A member older senders leave out: anything but `true` reads as false. */
+const onlyTrue = v.pipe(
+  v.optional(v.unknown(), false),
+  v.transform((value) => value === true),
+);
+
+/** Parsing a frame is not a schema's job: it is bounded before JSON.parse sees it. */
 export function parseFrame(frame: string): Checked<unknown> {
   if (frame.length > limits.frameChars) return { ok: false, error: 'the frame is too large' };
   try {
@@ -193,184 +180,161 @@ export function parseFrame(frame: string): Checked<unknown> {
 
 // Requests ---------------------------------------------------------------------------------------
 
-const requestReaders: {
-  [K in EngineRequestType]: (from: UnknownRecord) => Extract<EngineRequestBody, { type: K }>;
-} = {
-  initialize: (from) => ({
-    type: 'initialize',
-    groupIdentifier: text(from, 'groupIdentifier', limits.name),
-    providerBundleIdentifier: text(from, 'providerBundleIdentifier', limits.name),
-    localizedDescription: text(from, 'localizedDescription', limits.name),
-  }),
-  connect: (from) => ({
-    type: 'connect',
-    config: text(from, 'config', limits.config),
-    name: text(from, 'name', limits.name),
-    username: text(from, 'username', limits.credential),
-    password: text(from, 'password', limits.credential),
-    bypassPackages: texts(from, 'bypassPackages', limits.bypassPackages, limits.packageName),
-    leakProtection: leakProtectionOf(from),
-  }),
-  disconnect: () => ({ type: 'disconnect' }),
-  snapshot: () => ({ type: 'snapshot' }),
-  installedApps: (from) => ({ type: 'installedApps', withIcon: flag(from, 'withIcon') }),
-  permission: (from) => {
-    const action = from['action'];
-    if (action !== 'check' && action !== 'prepare') {
-      throw new InvalidMessage('"action" is not "check" or "prepare"');
-    }
-    return { type: 'permission', action };
-  },
-  secureRead: (from) => ({ type: 'secureRead', key: secureKey(from) }),
-  secureWrite: (from) => ({
-    type: 'secureWrite',
-    key: secureKey(from),
-    value: from['value'] === null ? null : text(from, 'value', limits.secureValue),
-  }),
-  latency: (from) => ({
-    type: 'latency',
-    targets: list(from, 'targets', latencyTargetLimit).map(readTarget),
-  }),
-};
-
-function isRequestType(value: unknown): value is EngineRequestType {
-  return typeof value === 'string' && Object.hasOwn(requestReaders, value);
+/* @__NO_SIDE_EFFECTS__ */
+function request<const T extends EngineRequestType, const E extends v.ObjectEntries>(
+  type: T,
+  entries: E,
+) {
+  return v.object({ id, type: v.literal(type), ...entries });
 }
+
+/** Missing (an older page) reads as the safe default, and so does each missing option. */
+const leakProtection = v.optional(
+  members({
+    killSwitch: v.optional(v.boolean(), defaultLeakProtection.killSwitch),
+    allowLocalNetwork: v.optional(v.boolean(), defaultLeakProtection.allowLocalNetwork),
+    alwaysOn: v.optional(v.boolean(), defaultLeakProtection.alwaysOn),
+  }),
+  defaultLeakProtection,
+);
+
+const bypassPackages = list(text(limits.packageName), limits.bypassPackages);
+
+const requests = {
+  initialize: request('initialize', {
+    groupIdentifier: text(limits.name),
+    providerBundleIdentifier: text(limits.name),
+    localizedDescription: text(limits.name),
+  }),
+  connect: request('connect', {
+    config: text(limits.config),
+    name: text(limits.name),
+    username: text(limits.credential),
+    password: text(limits.credential),
+    bypassPackages,
+    leakProtection,
+  }),
+  disconnect: request('disconnect', {}),
+  snapshot: request('snapshot', {}),
+  installedApps: request('installedApps', { withIcon: v.boolean() }),
+  permission: request('permission', {
+    action: v.picklist(['check', 'prepare'], 'is not "check" or "prepare"'),
+  }),
+  secureRead: request('secureRead', { key: secureKey }),
+  secureWrite: request('secureWrite', {
+    key: secureKey,
+    value: v.nullable(text(limits.secureValue)),
+  }),
+  latency: request('latency', {
+    targets: list(members({ address: probeAddress, port }), latencyTargetLimit),
+  }),
+} satisfies { [K in EngineRequestType]: Schema<Extract<EngineRequest, { type: K }>> };
+
+/* @__NO_SIDE_EFFECTS__ */
+function anyRequest(byType: typeof requests): Schema<EngineRequest> {
+  return v.pipe(notList, v.variant('type', Object.values(byType), notA('a request type')));
+}
+
+// Built where it is used, so a page's bundle, which never reads requests, leaves it out.
+const requestSchema = anyRequest(requests);
+
+const requestIdSchema = members({ id });
 
 /** Reads a request from the page. On failure, `readRequestId` recovers the id to answer with. */
 export function readRequest(value: unknown): Checked<EngineRequest> {
-  return checked(() => {
-    const from = record(value, 'the request');
-    const id = requestId(from);
-    const type = from['type'];
-    if (!isRequestType(type)) throw new InvalidMessage(`"${String(type)}" is not a request type`);
-    return { ...requestReaders[type](from), id };
-  });
+  return checked(requestSchema, value, 'the request');
 }
 
 export function readRequestId(value: unknown): number | null {
-  if (!isRecord(value)) return null;
-  const id = checked(() => requestId(value));
-  return id.ok ? id.value : null;
+  const result = v.safeParse(requestIdSchema, value, parseConfig);
+  return result.success ? result.output.id : null;
 }
 
 // Host messages ----------------------------------------------------------------------------------
 
-function count(from: UnknownRecord, key: string): string {
-  const value = text(from, key, 32);
-  if (!/^[0-9]+$/.test(value)) throw new InvalidMessage(`"${key}" is not a decimal count`);
-  return value;
-}
+const count = v.pipe(text(32), v.regex(/^[0-9]+$/, 'is not a decimal count'));
 
-export function readStatus(value: unknown): WireStatus {
-  const from = record(value, 'the status');
-  const connectedOn = from['connectedOn'];
-  if (connectedOn !== null && (typeof connectedOn !== 'number' || !Number.isFinite(connectedOn))) {
-    throw new InvalidMessage('"connectedOn" is not a time or null');
-  }
-  const duration = text(from, 'duration', 32);
-  if (!/^\d{2,}:\d{2}:\d{2}$/.test(duration))
-    throw new InvalidMessage('"duration" is not HH:MM:SS');
-  return {
-    connectedOn,
-    duration,
-    byteIn: count(from, 'byteIn'),
-    byteOut: count(from, 'byteOut'),
-    packetsIn: count(from, 'packetsIn'),
-    packetsOut: count(from, 'packetsOut'),
-  };
-}
+const status = members({
+  connectedOn: v.nullable(numberWhere(Number.isFinite, 'is not a time or null')),
+  duration: v.pipe(text(32), v.regex(/^\d{2,}:\d{2}:\d{2}$/, 'is not HH:MM:SS')),
+  byteIn: count,
+  byteOut: count,
+  packetsIn: count,
+  packetsOut: count,
+});
 
-function readConnection(value: unknown): WireConnection | null {
-  if (value === null) return null;
-  const from = record(value, '"connection"');
-  return {
-    name: text(from, 'name', limits.name),
-    bypassPackages: texts(from, 'bypassPackages', limits.bypassPackages, limits.packageName),
-  };
-}
+const stage = v.picklist(connectionStages, notA('a stage'));
 
-function stageOf(from: UnknownRecord): EngineSnapshot['stage'] {
-  const stage = from['stage'];
-  if (!isConnectionStage(stage)) throw new InvalidMessage(`"${String(stage)}" is not a stage`);
-  return stage;
-}
-
-const failureCodes: ReadonlySet<string> = new Set<TunnelFailureCode>([
-  'auth_failed',
-  'unreachable',
-  'lost',
-  'config_refused',
-  'no_permission',
-  'split_tunnel_unsupported',
-  'internal',
-]);
+const failureCodes = Object.keys({
+  auth_failed: true,
+  unreachable: true,
+  lost: true,
+  config_refused: true,
+  no_permission: true,
+  split_tunnel_unsupported: true,
+  internal: true,
+} satisfies Record<TunnelFailureCode, true>) as TunnelFailureCode[];
 
 /** Missing (an older host) reads as no failure; a code this version does not know as "internal". */
-function failureOf(from: UnknownRecord): TunnelFailure | null {
-  const value = from['failure'];
-  if (value === undefined || value === null) return null;
-  const failure = record(value, '"failure"');
-  const code = failure['code'];
-  return {
-    code:
-      typeof code === 'string' && failureCodes.has(code) ? (code as TunnelFailureCode) : 'internal',
-    reason: text(failure, 'reason', limits.text),
-  };
-}
+const failure = v.nullish(
+  members({
+    code: v.fallback(v.picklist(failureCodes), 'internal'),
+    reason: text(limits.text),
+  }),
+  null,
+);
 
-export function readSnapshot(value: unknown): EngineSnapshot {
-  const from = record(value, 'the snapshot');
-  const version = from['protocolVersion'];
-  if (typeof version !== 'number') throw new InvalidMessage('"protocolVersion" is missing');
-  return {
-    protocolVersion: version,
-    stage: stageOf(from),
-    text: text(from, 'text', limits.text),
-    status: readStatus(from['status']),
-    connection: readConnection(from['connection']),
-    failure: failureOf(from),
-    trafficHeld: from['trafficHeld'] === true,
-  };
-}
+const snapshot = members({
+  protocolVersion: v.number(),
+  stage,
+  text: text(limits.text),
+  status,
+  connection: v.nullable(members({ name: text(limits.name), bypassPackages })),
+  failure,
+  trafficHeld: onlyTrue,
+});
 
-function readApp(value: unknown): InstalledApp {
-  const from = record(value, 'an app');
-  const icon = from['icon'];
-  if (icon !== null && (typeof icon !== 'string' || icon.length > limits.icon)) {
-    throw new InvalidMessage('"icon" is not a data address or null');
-  }
-  return {
-    name: text(from, 'name', limits.name),
-    packageName: text(from, 'packageName', limits.packageName),
-    icon,
-  };
-}
+const app = members({
+  name: text(limits.name),
+  packageName: text(limits.packageName),
+  icon: v.nullable(
+    v.pipe(
+      v.string('is not a data address or null'),
+      v.maxLength(limits.icon, 'is not a data address or null'),
+    ),
+  ),
+});
 
-function readPermission(value: unknown): PermissionState {
-  const from = record(value, 'the permission');
-  return { granted: flag(from, 'granted'), missing: texts(from, 'missing', 20, limits.text) };
-}
+const latencyResult: Schema<LatencyResult> = v.pipe(
+  notList,
+  v.variant(
+    'method',
+    [
+      v.object({ address: probeAddress, port, ms: v.null(), method: v.null() }),
+      v.object({
+        address: probeAddress,
+        port,
+        ms: numberWhere(
+          (value) => Number.isFinite(value) && value >= 0,
+          'is not a number of 0 or more',
+        ),
+        method: v.picklist(['icmp', 'tcp']),
+      }),
+    ],
+    'is not "icmp", "tcp" or null',
+  ),
+);
 
-const resultReaders: { [K in EngineRequestType]: (value: unknown) => EngineResults[K] } = {
-  initialize: readSnapshot,
-  connect: () => null,
-  disconnect: () => null,
-  snapshot: readSnapshot,
-  installedApps: (value) => {
-    const from = record(value, 'the result');
-    const apps = from['apps'];
-    if (!Array.isArray(apps) || apps.length > limits.apps)
-      throw new InvalidMessage('"apps" is not a list');
-    return { apps: apps.map(readApp) };
-  },
-  permission: readPermission,
-  secureRead: (value) => {
-    const from = record(value, 'the result');
-    return { value: from['value'] === null ? null : text(from, 'value', limits.secureValue) };
-  },
-  secureWrite: () => null,
-  latency: readLatencyAnswer,
+const results: { [K in EngineRequestType]: Schema<EngineResults[K]> } = {
+  initialize: snapshot,
+  connect: ignored,
+  disconnect: ignored,
+  snapshot,
+  installedApps: members({ apps: list(app, limits.apps) }),
+  permission: members({ granted: v.boolean(), missing: list(text(limits.text), 20) }),
+  secureRead: members({ value: v.nullable(text(limits.secureValue)) }),
+  secureWrite: ignored,
+  latency: members({ results: list(latencyResult, latencyTargetLimit) }),
 };
 
 /** Reads the result of a response, knowing which request it answers. */
@@ -378,94 +342,104 @@ export function readResult<K extends EngineRequestType>(
   type: K,
   value: unknown,
 ): Checked<EngineResults[K]> {
-  return checked(() => resultReaders[type](value));
+  return checked(results[type], value, 'the result');
 }
 
-const errorCodes: Readonly<Record<EngineErrorCode, true>> = {
+const errorCodes = Object.keys({
   bad_request: true,
   internal: true,
-};
-
-function readError(value: unknown): EngineError {
-  const from = record(value, '"error"');
-  const code = from['code'];
-  if (typeof code !== 'string' || !Object.hasOwn(errorCodes, code)) {
-    throw new InvalidMessage(`"${String(code)}" is not an error code`);
-  }
-  return { code: code as EngineErrorCode, message: text(from, 'message', limits.text) };
-}
+} satisfies Record<EngineErrorCode, true>) as EngineErrorCode[];
 
 // Push messages ----------------------------------------------------------------------------------
 
-function optionalText(from: UnknownRecord, key: string, max: number): string | null {
-  return from[key] === null || from[key] === undefined ? null : text(from, key, max);
-}
+const optionalText = (max: number) => v.nullish(text(max), null);
 
-function pushMessageOf(value: unknown): WirePushMessage {
-  const from = record(value, 'the push message');
-  const part = from['notification'];
-  let notification: WirePushMessage['notification'] = null;
-  if (part !== null && part !== undefined) {
-    const visible = record(part, '"notification"');
-    notification = {
-      title: optionalText(visible, 'title', limits.text),
-      body: optionalText(visible, 'body', limits.text),
-      titleLocKey: optionalText(visible, 'titleLocKey', limits.name),
-    };
-  }
-  const data = record(from['data'] ?? {}, '"data"');
-  const entries = Object.entries(data);
-  if (entries.length > limits.pushData) {
-    throw new InvalidMessage(`"data" has more than ${limits.pushData} entries`);
-  }
-  for (const [key] of entries) {
-    if (key.length > limits.name) throw new InvalidMessage('a "data" key is too long');
-    text(data, key, limits.text);
-  }
-  return { notification, data: Object.fromEntries(entries) as Record<string, string> };
-}
+const pushMessage = members({
+  notification: v.nullish(
+    members({
+      title: optionalText(limits.text),
+      body: optionalText(limits.text),
+      titleLocKey: optionalText(limits.name),
+    }),
+    null,
+  ),
+  // Entries are counted before they are read. Keys that would reach an object's prototype
+  // ("__proto__", "constructor", "prototype") are dropped by valibot.
+  data: v.nullish(
+    v.pipe(
+      notList,
+      v.check(
+        (data) => Object.keys(data).length <= limits.pushData,
+        `has more than ${limits.pushData} entries`,
+      ),
+      v.record(text(limits.name), text(limits.text)),
+    ),
+    {},
+  ),
+});
 
 /** Reads a push message, from the host's local command or inside a `push` event. */
 export function readPushMessage(value: unknown): Checked<WirePushMessage> {
-  return checked(() => pushMessageOf(value));
+  return checked(pushMessage, value, 'the push message');
 }
+
+// Any frame from the host ------------------------------------------------------------------------
+
+const response = v.variant('ok', [
+  v.object({
+    type: v.literal('response'),
+    ok: v.literal(true),
+    id,
+    // Checked with `readResult` once the page knows which request the id belongs to.
+    result: v.pipe(
+      v.optional(v.unknown(), null),
+      v.transform((result) => result as EngineResults[EngineRequestType]),
+    ),
+  }),
+  v.object({
+    type: v.literal('response'),
+    // Anything but `true` is a failure, as a sender that left `ok` out meant.
+    ok: v.pipe(
+      v.optional(
+        v.custom<unknown>((ok) => ok !== true),
+        false,
+      ),
+      v.transform(() => false as const),
+    ),
+    // Null when the request was too broken to read its id.
+    id: v.nullable(id),
+    error: members({
+      code: v.picklist(errorCodes, notA('an error code')),
+      message: text(limits.text),
+    }),
+  }),
+]);
+
+const hostMessage: Schema<HostMessage> = v.pipe(
+  notList,
+  v.variant(
+    'type',
+    [
+      v.object({ type: v.literal('snapshot'), snapshot }),
+      v.object({
+        type: v.literal('stage'),
+        stage,
+        text: text(limits.text),
+        failure,
+        trafficHeld: onlyTrue,
+      }),
+      v.object({ type: v.literal('status'), status }),
+      v.object({ type: v.literal('push'), message: pushMessage }),
+      response,
+    ],
+    notA('a message type'),
+  ),
+);
 
 /**
  * Reads any frame from the host. A successful response's `result` is kept as sent: check it with
  * `readResult` once the page knows which request the id belongs to.
  */
 export function readHostMessage(value: unknown): Checked<HostMessage> {
-  return checked((): HostMessage => {
-    const from = record(value, 'the message');
-    switch (from['type']) {
-      case 'snapshot':
-        return { type: 'snapshot', snapshot: readSnapshot(from['snapshot']) };
-      case 'stage':
-        return {
-          type: 'stage',
-          stage: stageOf(from),
-          text: text(from, 'text', limits.text),
-          failure: failureOf(from),
-          trafficHeld: from['trafficHeld'] === true,
-        };
-      case 'status':
-        return { type: 'status', status: readStatus(from['status']) };
-      case 'push':
-        return { type: 'push', message: pushMessageOf(from['message']) };
-      case 'response': {
-        if (from['ok'] === true) {
-          return {
-            type: 'response',
-            id: requestId(from),
-            ok: true,
-            result: from['result'] as EngineResults[EngineRequestType],
-          };
-        }
-        const id = from['id'] === null ? null : requestId(from);
-        return { type: 'response', id, ok: false, error: readError(from['error']) };
-      }
-      default:
-        throw new InvalidMessage(`"${String(from['type'])}" is not a message type`);
-    }
-  });
+  return checked(hostMessage, value, 'the message');
 }
