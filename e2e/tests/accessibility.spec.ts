@@ -75,8 +75,88 @@ function smallTargets(page: Page): Promise<string[]> {
   }, minimumTarget);
 }
 
-/** Every serious or critical axe finding and every small touch target, named by screen. */
+/** Normal-size text, which placeholders are, must stand out at least this much. */
+const minimumTextContrast = 4.5;
+
+interface PlaceholderContrast {
+  /** The field's class, or its label's for a bare input. */
+  readonly field: string;
+  readonly ratio: number;
+}
+
+/**
+ * The contrast of every placeholder on screen against what it is drawn on. Axe leaves
+ * placeholders unread, so this computes them: the placeholder colour over the field's background,
+ * itself over the backgrounds beneath it until an opaque one.
+ */
+function placeholderContrasts(page: Page): Promise<PlaceholderContrast[]> {
+  return page.evaluate(() => {
+    type Rgba = readonly [number, number, number, number];
+    const rgba = (color: string): Rgba => {
+      const match = /^rgba?\(([\d.]+),\s*([\d.]+),\s*([\d.]+)(?:,\s*([\d.]+))?\)$/.exec(color);
+      if (!match) throw new Error(`a colour this check cannot read: ${color}`);
+      const [, r, g, b, a] = match;
+      return [Number(r), Number(g), Number(b), a === undefined ? 1 : Number(a)];
+    };
+    const over = (top: Rgba, bottom: Rgba): Rgba => {
+      const mix = (i: 0 | 1 | 2) => top[i] * top[3] + bottom[i] * (1 - top[3]);
+      return [mix(0), mix(1), mix(2), 1];
+    };
+    const luminance = (color: Rgba): number => {
+      const linear = (channel: number) => {
+        const c = channel / 255;
+        return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+      };
+      return 0.2126 * linear(color[0]) + 0.7152 * linear(color[1]) + 0.0722 * linear(color[2]);
+    };
+    const fields = document.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>(
+      'input[placeholder], textarea[placeholder]',
+    );
+    const measured: PlaceholderContrast[] = [];
+    for (const field of fields) {
+      // A placeholder shows only while the field is empty.
+      if (field.value !== '' || field.placeholder === '') continue;
+      if (field.closest('[aria-hidden="true"], [inert], .ion-page-hidden')) continue;
+      const box = field.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0 || box.bottom <= 0 || box.top >= innerHeight)
+        continue;
+      const layers: Rgba[] = [];
+      for (let element: Element | null = field; element;) {
+        const layer = rgba(getComputedStyle(element).backgroundColor);
+        layers.push(layer);
+        if (layer[3] === 1) break;
+        // Up the tree as drawn: a sheet's content sits in a slot of the sheet's own wrapper.
+        const root = element.getRootNode();
+        element =
+          element.assignedSlot ??
+          element.parentElement ??
+          (root instanceof ShadowRoot ? root.host : null);
+      }
+      // Nothing opaque beneath: the page's own canvas, which is white.
+      const background = layers.reduceRight<Rgba>(
+        (under, layer) => over(layer, under),
+        [255, 255, 255, 1],
+      );
+      const text = over(rgba(getComputedStyle(field, '::placeholder').color), background);
+      const [lighter, darker] = [luminance(text), luminance(background)].sort((a, b) => b - a);
+      const named = field.classList.length > 0 ? field : field.parentElement;
+      measured.push({
+        field: `${field.tagName.toLowerCase()} ${[...(named?.classList ?? [])].join('.')}`,
+        ratio: ((lighter ?? 0) + 0.05) / ((darker ?? 0) + 0.05),
+      });
+    }
+    return measured;
+  });
+}
+
+/**
+ * Every serious or critical axe finding, every small touch target and every faint placeholder,
+ * named by screen.
+ */
 class Scanner {
+  /** Which placeholders were measured, so a walk that no longer reaches one is noticed. */
+  readonly placeholders = new Set<string>();
+
   constructor(private readonly variant: string) {}
 
   async scan(page: Page, screen: string): Promise<void> {
@@ -100,6 +180,12 @@ class Scanner {
     }
     for (const small of await smallTargets(page)) {
       found.push(`target under ${minimumTarget}px: ${small}`);
+    }
+    for (const { field, ratio } of await placeholderContrasts(page)) {
+      this.placeholders.add(field);
+      if (ratio < minimumTextContrast) {
+        found.push(`placeholder of ${field} at ${ratio.toFixed(2)}:1`);
+      }
     }
     await picture(page, `${this.variant}-${screen}`);
     // Soft, so one walk lists every screen's findings.
@@ -185,6 +271,11 @@ for (const variant of screenVariants) {
     await page.locator('ion-modal.country-selection-sheet-modal [role="radio"]').first().waitFor();
 
     await findings.scan(page, 'country-sheet');
+    expect([...findings.placeholders].sort()).toEqual([
+      'input selection-sheet__search',
+      'textarea feedback-screen__text',
+      'textarea rate-us-sheet__comment',
+    ]);
   });
 
   test(`the speed test, split tunnel, servers and a connection pass axe, ${variant.name}`, async ({
@@ -225,6 +316,7 @@ for (const variant of screenVariants) {
     await findings.scan(page, 'servers');
     await page.getByRole('tab').nth(1).click();
     await findings.scan(page, 'servers-second-tab');
+    expect([...findings.placeholders]).toEqual(['input server-toolbar__search']);
     await leading(page).click();
     await expect(page.locator('.server-screen')).toHaveCount(0);
 

@@ -27,7 +27,7 @@ describe('themeVariables', () => {
     ['--kelvo-app-bar-background', '#FFFFFF', '#101828'],
     ['--kelvo-app-bar-title-color', '#000000', '#DADADA'],
     ['--kelvo-input-border-color', '#D0D5DD', '#323D52'],
-    ['--kelvo-input-hint-color', '#9F9F9F', '#A4A6A4'],
+    ['--kelvo-input-hint-color', '#717171', '#A4A6A4'],
     ['--kelvo-input-fill', '#F6F6F6', '#171F2F'],
     ['--kelvo-dialog-background', '#F6F6F6', '#171F2F'],
     ['--kelvo-sheet-background', '#FFFFFF', '#101828'],

@@ -65,7 +65,8 @@ export const light: ThemeData = Object.freeze({
   input: {
     padding: paddingDefault.top,
     fill: fieldFill,
-    hintColor: hint,
+    // Placeholders: the hint grey reads at 2.45:1 on the field fill; this grey reaches 4.5:1.
+    hintColor: '#717171',
     hintStyle: 'bodyMedium',
     errorStyle: 'bodySmall',
     radius: radiusDefault,
