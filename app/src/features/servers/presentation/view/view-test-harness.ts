@@ -71,9 +71,11 @@ export class ScriptedServerService extends ServerServiceInterface {
   }
 }
 
-/** The public-address lookup's answers, one per ask, the last one repeated. */
+type IpAnswer = Partial<Record<string, string | null>> | undefined;
+
+/** The public-address lookup's answers, one per ask, the last one repeated; a promise answers late. */
 export class ScriptedSplashService extends SplashServiceInterface {
-  answers: (Partial<Record<string, string | null>> | undefined)[] = [];
+  answers: (IpAnswer | Promise<IpAnswer>)[] = [];
   asks = 0;
 
   get isFirstTime(): boolean {
@@ -107,7 +109,7 @@ export class ScriptedSplashService extends SplashServiceInterface {
   getIpAddress(): Promise<IpAddress | undefined> {
     const answer = this.answers[Math.min(this.asks, this.answers.length - 1)];
     this.asks += 1;
-    return Promise.resolve(answer ? IpAddress.fromJson(answer) : undefined);
+    return Promise.resolve(answer).then((json) => (json ? IpAddress.fromJson(json) : undefined));
   }
 }
 

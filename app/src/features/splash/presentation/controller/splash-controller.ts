@@ -19,6 +19,7 @@ export class SplashController extends Controller {
   private _leakProtection: LeakProtection = defaultLeakProtection;
   private _ipAddress: IpAddress | undefined;
   private _packageInfo: PackageInfo | undefined;
+  private ipLookups = 0;
 
   constructor(
     private readonly service: SplashServiceInterface,
@@ -63,8 +64,13 @@ export class SplashController extends Controller {
     this.notify();
   }
 
+  /** Only the newest lookup's answer counts: an older one may come from a tunnel now gone. */
   async getIpAddress(): Promise<void> {
-    this._ipAddress = await this.service.getIpAddress();
+    this.ipLookups += 1;
+    const lookup = this.ipLookups;
+    const answer = await this.service.getIpAddress();
+    if (lookup !== this.ipLookups) return;
+    this._ipAddress = answer;
     this.notify();
   }
 

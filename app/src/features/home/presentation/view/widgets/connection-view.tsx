@@ -89,7 +89,7 @@ export function ConnectionView() {
         <HeldTrafficNotice onRelease={onRelease} />
       ) : null}
       <div className="connection-view__space" />
-      <PublicAddressLine connected={connected} />
+      <PublicAddressLine phase={vpn.phase} />
       <SelectedServerWidget />
     </section>
   );

@@ -4,6 +4,7 @@ import { LocalizationController } from '@/features/language/presentation/control
 import {
   prepareJsdom,
   screenHarness,
+  type ScriptedSplashService,
 } from '@/features/servers/presentation/view/view-test-harness';
 import { SplashController } from '@/features/splash/presentation/controller/splash-controller';
 import { testServer } from '../../../../../../test/fakes/vpn-engine-harness';
@@ -23,7 +24,7 @@ const home = { ip: '198.51.100.7', city: 'Frankfurt', country: 'DE', region: 'He
 // What a lookup through the tunnel might say: no city, and JSON null for it.
 const tunnel = { ip: '203.0.113.9', city: null, country: 'NL', region: null };
 
-async function panel(answers: (Record<string, string | null> | undefined)[]) {
+async function panel(answers: ScriptedSplashService['answers']) {
   const harness = await screenHarness({ randomServer: testServer() });
   await harness.controller.initialize();
   harness.splash.answers = answers;
@@ -57,6 +58,36 @@ describe('the public address line', () => {
       expect(line()).toBe('Your IP: 198.51.100.7 · Frankfurt, Germany');
     });
     expect(splash.asks).toBe(3);
+  });
+
+  it('after a disconnect shows the address from once the tunnel is gone, whichever lookup answers last', async () => {
+    let answerLate: (answer: typeof tunnel) => void = () => undefined;
+    const late = new Promise<typeof tunnel>((resolve) => (answerLate = resolve));
+    const { engineBackend, controller, splash, line } = await panel([home, tunnel, late, home]);
+    act(() => {
+      engineBackend.emitStage('connected');
+    });
+    await waitFor(() => {
+      expect(line()).toBe('Your IP: 203.0.113.9 · Netherlands');
+    });
+    // The app shows the disconnect at once; the engine takes the tunnel down after.
+    act(() => {
+      controller.disconnect(() => undefined);
+    });
+    for (const stage of ['disconnecting', 'disconnected'] as const) {
+      act(() => {
+        engineBackend.emitStage(stage);
+      });
+    }
+    await waitFor(() => {
+      expect(line()).toBe('Your IP: 198.51.100.7 · Frankfurt, Germany');
+    });
+    await act(async () => {
+      answerLate(tunnel);
+      await late;
+    });
+    expect(line()).toBe('Your IP: 198.51.100.7 · Frankfurt, Germany');
+    expect(splash.asks).toBe(4);
   });
 
   it('names the country in the user’s language', async () => {

@@ -1,4 +1,5 @@
 import { IonIcon } from '@ionic/react';
+import type { StagePhase } from '@kelvo/engine-protocol';
 import { globeOutline } from 'ionicons/icons';
 import { memo, useEffect, useRef, useState } from 'react';
 import { devLog } from '@/core/utils/dev-log';
@@ -39,18 +40,31 @@ export function placeOf(address: IpAddress, languageCode: string): string {
     .join(', ');
 }
 
+/** Whether a tunnel carries the device's traffic; undefined while one is built or taken down. */
+function tunnelCarries(phase: StagePhase): boolean | undefined {
+  if (phase === 'up') return true;
+  if (phase === 'idle' || phase === 'failed') return false;
+  return undefined;
+}
+
 /**
- * Asks the address again each time the tunnel comes up or goes down: once up, the lookup goes
- * through it and shows what the world now sees. Until the new answer, no address shows, so an
- * old one is never taken for the new.
+ * Asks the address again each time the tunnel has come up or is gone: once up, the lookup goes
+ * through it and shows what the world now sees. A disconnect looks done to the app before the
+ * engine has taken the tunnel down, so a settled phase after one in between asks again: the
+ * answer got meanwhile may still have come through the tunnel. Until the newest answer, no
+ * address shows, so an old one is never taken for the new.
  */
-function useAddressFollowingTunnel(connected: boolean): boolean {
+function useAddressFollowingTunnel(phase: StagePhase): boolean {
   const [asking, setAsking] = useState(false);
-  const previous = useRef(connected);
+  const carries = tunnelCarries(phase);
+  const previous = useRef(carries);
+  const latest = useRef(0);
   useEffect(() => {
-    if (previous.current === connected) return undefined;
-    previous.current = connected;
-    let current = true;
+    const before = previous.current;
+    previous.current = carries;
+    if (carries === undefined || before === carries) return;
+    latest.current += 1;
+    const ask = latest.current;
     setAsking(true);
     SplashController.find()
       .getIpAddress()
@@ -58,24 +72,17 @@ function useAddressFollowingTunnel(connected: boolean): boolean {
         devLog(`IP information not refreshed: ${String(error)}`);
       })
       .finally(() => {
-        if (current) setAsking(false);
+        if (latest.current === ask) setAsking(false);
       });
-    return () => {
-      current = false;
-    };
-  }, [connected]);
+  }, [carries]);
   return asking;
 }
 
 /** The public address and its place as the IP-information service sees this device. */
-export const PublicAddressLine = memo(function PublicAddressLine({
-  connected,
-}: {
-  connected: boolean;
-}) {
+export const PublicAddressLine = memo(function PublicAddressLine({ phase }: { phase: StagePhase }) {
   const { t, locale } = useMessages();
   const address = useControllerValue(SplashController, (splash) => splash.ipAddress);
-  const asking = useAddressFollowingTunnel(connected);
+  const asking = useAddressFollowingTunnel(phase);
   const shown = !asking && address && known(address.ip) ? address : undefined;
   const place = shown ? placeOf(shown, locale.languageCode) : '';
   return (
