@@ -19,4 +19,9 @@ describe('isAllowedUrl', () => {
     expect(isAllowedUrl('http://rebind.test:8100/', ['rebind.test'])).toBe(true);
     expect(isAllowedUrl('http://other.test:8100/', ['rebind.test'])).toBe(false);
   });
+
+  it('lets through only the namespace addresses it is given', () => {
+    expect(isAllowedUrl('http://198.51.100.1/json', ['198.51.100.1'])).toBe(true);
+    expect(isAllowedUrl('http://198.51.100.2/json', ['198.51.100.1'])).toBe(false);
+  });
 });

@@ -5,6 +5,7 @@
  */
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { demoIpInfoUrl } from './lib/netns/demo-internet';
 import { DemoNetwork } from './lib/netns/demo-network';
 import { tunnelUnavailableReason } from './lib/netns/namespace';
 import { addDemoEntry, demoSlug, undoDemoRun } from './lib/stack/demo-catalogue-entry';
@@ -69,7 +70,7 @@ function watch(child: ManagedProcess): void {
   });
 }
 
-async function startDemo(settings: StackSettings): Promise<string[]> {
+async function startDemo(settings: StackSettings, appOrigins: string[]): Promise<string[]> {
   if (settings.demo === 'off') return ['demo tunnel: off (KELVO_DEMO=off)'];
   const missing = await tunnelUnavailableReason();
   if (missing) {
@@ -82,7 +83,11 @@ async function startDemo(settings: StackSettings): Promise<string[]> {
     ];
   }
   const network = await step(() =>
-    DemoNetwork.create({ loopbackPort: settings.demoPort, pool: settings.demoPool }),
+    DemoNetwork.create({
+      loopbackPort: settings.demoPort,
+      pool: settings.demoPool,
+      ...(settings.demoInternet ? { internet: { appOrigins, log: logChild } } : {}),
+    }),
   );
   undo.push({ name: 'demo network', run: () => network.destroy() });
   const configFile = join(network.dir, `${demoSlug}.ovpn`);
@@ -98,6 +103,9 @@ async function startDemo(settings: StackSettings): Promise<string[]> {
   return [
     `Demo tunnel: the server "Kelvo Demo" runs in namespace ${network.namespace}; connect to it`,
     `in the app, then ${network.pageUrl} answers through the tunnel.`,
+    ...(settings.demoInternet
+      ? [`IP information: ${demoIpInfoUrl}, reached directly and, once connected, through it.`]
+      : []),
     ...(hidden.length
       ? [
           `${hidden.length} placeholder server(s) that cannot be reached are hidden until Ctrl-C.`,
@@ -110,7 +118,7 @@ async function startDemo(settings: StackSettings): Promise<string[]> {
 async function start(settings: StackSettings): Promise<void> {
   if (settings.build) {
     say('building the app…');
-    await step(() => buildApp(settings.appDir, appBuildEnv(settings.apiPort)));
+    await step(() => buildApp(settings.appDir, appBuildEnv(settings)));
   }
   const hostOrigins = [
     `http://127.0.0.1:${settings.hostPort}`,
@@ -128,7 +136,7 @@ async function start(settings: StackSettings): Promise<void> {
   undo.push({ name: 'api', run: () => api.stop() });
   watch(api);
   if (await undoDemoRun(settings.apiDataDir)) say('undid the catalogue changes of an earlier run');
-  const demoLines = await startDemo(settings);
+  const demoLines = await startDemo(settings, hostOrigins);
 
   const host = await step(() =>
     startHost({ port: settings.hostPort, appDir: settings.appDir, log: logChild }),

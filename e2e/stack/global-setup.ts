@@ -13,6 +13,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     tunnelOffReason: stack.tunnelOffReason,
     demoNamespace: stack.demoNamespace,
     demoPageUrl: stack.demoPageUrl,
+    ipInfoUrl: stack.ipInfoUrl,
   });
   if (stack.tunnelOffReason) {
     process.stderr.write(`stack tests: real tunnels are skipped: ${stack.tunnelOffReason}\n`);

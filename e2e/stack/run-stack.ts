@@ -4,7 +4,9 @@
  * As root, the launcher, and with it the api, the host, the host's openvpn and (through the
  * browser wrapper) Chromium, run inside a namespace made here, with the demo server in a second
  * namespace the launcher makes: the tunnel never touches the machine's own routes or DNS, and the
- * stack can use its default ports without meeting a running `npm start`. Elsewhere it runs on
+ * stack can use its default ports without meeting a running `npm start`. The namespace being
+ * ours, the demo also links it to its stand-in for the internet, where the app's IP-information
+ * service answers (scripts/lib/netns/demo-internet.ts). Elsewhere it runs on
  * free loopback ports without tunnels.
  */
 import { appendFileSync } from 'node:fs';
@@ -35,6 +37,7 @@ export interface RunningStack {
   readonly tunnelOffReason: string;
   readonly demoNamespace: string;
   readonly demoPageUrl: string;
+  readonly ipInfoUrl: string;
   /** Stops the launcher (as Ctrl-C would) and removes what was made here. */
   stop(): Promise<void>;
 }
@@ -80,6 +83,8 @@ export async function runStack(): Promise<RunningStack> {
       undo.push(() => deleteNamespace(namespace));
       await lookOnline(namespace);
       env['KELVO_DEMO'] = 'on';
+      // The namespace is ours, so the demo may link it to its stand-in for the internet.
+      env['KELVO_DEMO_INTERNET'] = 'on';
     } else {
       env['KELVO_DEMO'] = 'off';
       env['KELVO_API_PORT'] = String(await freePort());
@@ -89,6 +94,7 @@ export async function runStack(): Promise<RunningStack> {
 
     let demoNamespace = '';
     let demoPageUrl = '';
+    let ipInfoUrl = '';
     let apiOrigin = '';
     const launcher = await startLauncher({
       env,
@@ -97,6 +103,7 @@ export async function runStack(): Promise<RunningStack> {
         apiOrigin = /^api: +(http:\/\/[^/\s]+)\//.exec(line)?.[1] ?? apiOrigin;
         demoNamespace = /runs in namespace (\S+);/.exec(line)?.[1] ?? demoNamespace;
         demoPageUrl = /then (http:\/\/\S+) answers/.exec(line)?.[1] ?? demoPageUrl;
+        ipInfoUrl = /^IP information: (http:\/\/[^\s,]+)/.exec(line)?.[1] ?? ipInfoUrl;
         appendFileSync(logFile, `${line}\n`);
       },
     });
@@ -112,6 +119,7 @@ export async function runStack(): Promise<RunningStack> {
       tunnelOffReason,
       demoNamespace,
       demoPageUrl,
+      ipInfoUrl,
       stop: async () => {
         for (const step of undo.reverse()) await step().catch(() => undefined);
       },

@@ -24,6 +24,11 @@ export interface StackInfo {
   /** The demo server's namespace and the page that answers through its tunnel. */
   readonly demoNamespace: string;
   readonly demoPageUrl: string;
+  /**
+   * The IP-information service the app asks, beside the demo: reached over a link while
+   * disconnected and through the tunnel once connected. Empty when the app asks the local api.
+   */
+  readonly ipInfoUrl: string;
 }
 
 const names = {
@@ -35,6 +40,7 @@ const names = {
   tunnelOffReason: 'KELVO_E2E_TUNNEL_OFF',
   demoNamespace: 'KELVO_E2E_DEMO_NETNS',
   demoPageUrl: 'KELVO_E2E_DEMO_PAGE',
+  ipInfoUrl: 'KELVO_E2E_IP_INFO',
 } as const;
 
 type Handed = { -readonly [K in keyof typeof names]: string };
@@ -62,5 +68,6 @@ export function readStackInfo(env: NodeJS.ProcessEnv = process.env): StackInfo {
     tunnelOffReason: value('tunnelOffReason'),
     demoNamespace: value('demoNamespace'),
     demoPageUrl: value('demoPageUrl'),
+    ipInfoUrl: value('ipInfoUrl'),
   };
 }

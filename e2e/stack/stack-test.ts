@@ -22,6 +22,10 @@ export const test = guarded.extend<
     },
     { scope: 'worker' },
   ],
+  // The demo's IP-information service sits inside the stack's own namespaces.
+  namespaceHosts: async ({ stack }, use) => {
+    await use(stack.ipInfoUrl ? [new URL(stack.ipInfoUrl).hostname] : []);
+  },
   // The host outlives every test: a tunnel one test left up would greet the next one.
   engine: [
     async ({ context, stack }, use) => {

@@ -23,7 +23,7 @@ test('a newcomer connects to the demo server, sees traffic grow, disconnects and
   await page.locator('.connection-button__square').click();
   await expect(connectButton(page)).toHaveAttribute('data-look', 'connected');
   await expect(page.getByRole('timer')).not.toHaveText('00:00:00');
-  // The demo pushes nothing: the tunnel adds its own range and no default route, DNS stays.
+  // The demo pushes no default route and no DNS: the tunnel adds its own range, DNS stays.
   const routes = (await execIn(stack.namespace, 'ip', ['route', 'show'])).stdout;
   expect(routes).toMatch(/^100\.64\.0\.0\/24 dev \S+/m);
   expect(routes).not.toMatch(/^default/m);

@@ -2,8 +2,9 @@
  * The local demo: a real OpenVPN server in a namespace of its own, reached from this machine
  * through a loopback port. The path is 127.0.0.1:<port> (in the caller's namespace) → a unix
  * socket → the server on the demo namespace's own loopback; no interface, address or route is
- * added to the caller's namespace. The server pushes no route and no DNS, so a client that
- * connects gains only a route to the demo's own tunnel range.
+ * added to the caller's namespace. The server pushes no default route and no DNS, so a client
+ * that connects gains only a route to the demo's own tunnel range (and, with the internet side
+ * of demo-internet, one to the IP-information service).
  */
 import { randomBytes } from 'node:crypto';
 import { chmod, mkdtemp, rm } from 'node:fs/promises';
@@ -13,7 +14,10 @@ import { join } from 'node:path';
 import type { ChildProcess } from 'node:child_process';
 import { clientProfile } from '../openvpn/client-profile';
 import { NamespaceOpenVpnServer, type ServerAccount } from '../openvpn/namespace-openvpn-server';
+import type { ManagedProcess } from '../stack/managed-process';
+import { startApi, type LogLine } from '../stack/stack-processes';
 import { repoRoot } from '../stack/stack-settings';
+import { demoInternet, demoIpInfoRoute, linkDemoInternet } from './demo-internet';
 import {
   createNamespace,
   deleteNamespace,
@@ -32,6 +36,27 @@ export interface DemoNetworkOptions {
   readonly loopbackPort: number;
   /** The tunnel range, e.g. "100.64.0.0/24". */
   readonly pool: string;
+  /** Adds the internet side (demo-internet), its service answering these app origins. */
+  readonly internet?: { readonly appOrigins: readonly string[]; readonly log: LogLine };
+}
+
+/** The api, as the service that tells a client the address it comes from. */
+function startIpInfoService(
+  namespace: string,
+  dir: string,
+  internet: NonNullable<DemoNetworkOptions['internet']>,
+): Promise<ManagedProcess> {
+  return startApi({
+    name: 'IP-information service',
+    namespace,
+    host: demoInternet.serviceAddress,
+    port: demoInternet.servicePort,
+    dataDir: join(dir, 'ip-info'),
+    seed: false,
+    logLevel: 'warn',
+    origins: internet.appOrigins,
+    log: internet.log,
+  });
 }
 
 async function startServices(namespace: string, socketPath: string): Promise<ChildProcess> {
@@ -94,6 +119,7 @@ export class DemoNetwork {
     private readonly services: ChildProcess,
     private readonly forwarder: Forwarder,
     private readonly loopbackPort: number,
+    private readonly ipInfoService: ManagedProcess | undefined,
   ) {}
 
   /** Brings the demo up; everything made so far is removed again when a step fails. */
@@ -107,6 +133,7 @@ export class DemoNetwork {
       await chmod(dir, 0o700);
       await createNamespace(namespace);
       undo.push(() => deleteNamespace(namespace));
+      if (options.internet) await linkDemoInternet(namespace);
       // A new account every start: nothing the demo hands out outlives it.
       const account = {
         username: `demo-${randomBytes(3).toString('hex')}`,
@@ -122,11 +149,16 @@ export class DemoNetwork {
         users: [account],
         keepalive: [5, 30],
         ownProcessGroup: true,
+        push: options.internet ? [demoIpInfoRoute] : [],
       });
       undo.push(() => server.kill());
       const socketPath = join(dir, 'server.sock');
       const services = await startServices(namespace, socketPath);
       undo.push(() => Promise.resolve(services.kill('SIGKILL')));
+      const ipInfoService = options.internet
+        ? await startIpInfoService(namespace, dir, options.internet)
+        : undefined;
+      if (ipInfoService) undo.push(() => ipInfoService.stop());
       const forwarder = await listenOnLoopback(options.loopbackPort, socketPath);
       return new DemoNetwork(
         namespace,
@@ -136,6 +168,7 @@ export class DemoNetwork {
         services,
         forwarder,
         options.loopbackPort,
+        ipInfoService,
       );
     } catch (error) {
       for (const step of undo.reverse()) await step().catch(() => undefined);
@@ -170,6 +203,7 @@ export class DemoNetwork {
     });
     for (const socket of this.forwarder.sockets) socket.destroy();
     await closed;
+    await this.ipInfoService?.stop();
     this.services.kill('SIGKILL');
     await this.server.kill().catch(() => undefined);
     await deleteNamespace(this.namespace);

@@ -18,6 +18,12 @@ const tsNode = (entry: string, args: readonly string[]) => [
 
 export interface ApiOptions {
   readonly port: number;
+  /** The address to listen on (127.0.0.1 by default). */
+  readonly host?: string;
+  /** Runs it in this network namespace (nsenter: it keeps the caller's view of the files). */
+  readonly namespace?: string;
+  /** What it is called in messages and the log ("api" by default). */
+  readonly name?: string;
   readonly dataDir: string;
   readonly logLevel: string;
   /** App origins allowed by CORS: the host's. */
@@ -30,21 +36,28 @@ export interface ApiOptions {
 
 /** Starts the api and resolves once it answers. */
 export async function startApi(options: ApiOptions): Promise<ManagedProcess> {
+  const host = options.host ?? '127.0.0.1';
   const args = [
-    ...['--port', String(options.port), '--data', options.dataDir],
+    ...['--host', host, '--port', String(options.port), '--data', options.dataDir],
     ...['--log-level', options.logLevel],
     ...options.origins.flatMap((origin) => ['--origin', origin]),
     ...(options.seed === false ? ['--no-seed'] : []),
     ...(options.workers === undefined ? [] : ['--workers', String(options.workers)]),
   ];
-  const api = ManagedProcess.spawn('api', process.execPath, tsNode('api/src/main.ts', args), {
+  const [command, ...rest] = [
+    ...(options.namespace ? ['nsenter', `--net=/run/netns/${options.namespace}`, '--'] : []),
+    process.execPath,
+    ...tsNode('api/src/main.ts', args),
+  ] as [string, ...string[]];
+  const name = options.name ?? 'api';
+  const api = ManagedProcess.spawn(name, command, rest, {
     cwd: repoRoot,
     onLine: (_stream, line) => {
-      options.log('api', line);
+      options.log(name, line);
     },
   });
   try {
-    await waitForHttp(`http://127.0.0.1:${options.port}/api/allservers`, () => api.running);
+    await waitForHttp(`http://${host}:${options.port}/api/allservers`, () => api.running);
   } catch (error) {
     await api.stop();
     throw error;

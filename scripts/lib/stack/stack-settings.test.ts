@@ -13,9 +13,10 @@ describe('readStackSettings', () => {
       build: true,
       demo: 'auto',
       demoPool: '100.64.0.0/24',
+      demoInternet: false,
     });
     // The app's own defaults name the same api: a default start needs no build settings.
-    expect(readAppConfig(appBuildEnv(settings.apiPort, {}))).toEqual(readAppConfig({}));
+    expect(readAppConfig(appBuildEnv(settings, {}))).toEqual(readAppConfig({}));
   });
 
   it('reads relative paths from where npm was started', () => {
@@ -31,6 +32,8 @@ describe('readStackSettings', () => {
     [{ KELVO_DEMO: 'yes' }, /KELVO_DEMO must be one of auto, on, off/],
     [{ KELVO_SKIP_BUILD: 'true' }, /KELVO_SKIP_BUILD must be one of 0, 1/],
     [{ KELVO_DEMO_POOL: '100.64.0.0/31' }, /KELVO_DEMO_POOL/],
+    [{ KELVO_DEMO_INTERNET: 'on' }, /KELVO_DEMO_INTERNET=on needs KELVO_DEMO=on/],
+    [{ KELVO_DEMO_INTERNET: 'on', KELVO_DEMO: 'auto' }, /needs KELVO_DEMO=on/],
   ])('refuses %j', (env, problem) => {
     expect(() => readStackSettings(env)).toThrow(SettingError);
     expect(() => readStackSettings(env)).toThrow(problem);
@@ -39,7 +42,7 @@ describe('readStackSettings', () => {
 
 describe('appBuildEnv', () => {
   it('points every address of the app at the api port, unless the user set one', () => {
-    const env = appBuildEnv(9000, { VITE_ANALYTICS_URL: '' });
+    const env = appBuildEnv({ apiPort: 9000, demoInternet: false }, { VITE_ANALYTICS_URL: '' });
     const config = readAppConfig(env);
     expect(config.apiBaseUrls).toEqual([
       'http://127.0.0.1:9000/api/',
@@ -49,5 +52,16 @@ describe('appBuildEnv', () => {
     expect(config.speedTestServers).toEqual(['http://127.0.0.1:9000/']);
     expect(config.versionManifestUrl).toBe('http://127.0.0.1:9000/app-version.json');
     expect(config.analyticsUrl).toBeUndefined();
+  });
+
+  it('asks the demo internet side for the address, unless the user named a service', () => {
+    const settings = readStackSettings({ KELVO_DEMO: 'on', KELVO_DEMO_INTERNET: 'on' });
+    expect(readAppConfig(appBuildEnv(settings, {})).ipInfoUrl).toBe('http://198.51.100.1/json');
+    const own = appBuildEnv(settings, { VITE_IP_INFO_URL: 'https://ip.example/json' });
+    expect(readAppConfig(own).ipInfoUrl).toBe('https://ip.example/json');
+    // The rest still names the api on loopback.
+    expect(readAppConfig(appBuildEnv(settings, {})).apiBaseUrls[0]).toBe(
+      'http://127.0.0.1:8787/api/',
+    );
   });
 });

@@ -1,5 +1,6 @@
 import { isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { demoIpInfoUrl } from '../netns/demo-internet';
 import { parseTunnelPool } from '../openvpn/tunnel-pool';
 
 export const repoRoot = fileURLToPath(new URL('../../..', import.meta.url));
@@ -20,6 +21,11 @@ export interface StackSettings {
   readonly demoPort: number;
   /** The demo tunnel's address range. */
   readonly demoPool: string;
+  /**
+   * The demo's internet side, with the IP-information service the app then asks: it adds a link
+   * to the namespace the launcher runs in, so it is for a namespace of one's own.
+   */
+  readonly demoInternet: boolean;
 }
 
 export class SettingError extends Error {}
@@ -72,7 +78,12 @@ export function readStackSettings(env: NodeJS.ProcessEnv = process.env): StackSe
     demo: oneOf(env, 'KELVO_DEMO', ['auto', 'on', 'off'], 'auto'),
     demoPort: port(env, 'KELVO_DEMO_PORT', 11194),
     demoPool: env['KELVO_DEMO_POOL'] || '100.64.0.0/24',
+    demoInternet: oneOf(env, 'KELVO_DEMO_INTERNET', ['on', 'off'], 'off') === 'on',
   };
+  // Without the demo the app would ask a service that never comes up.
+  if (settings.demoInternet && settings.demo !== 'on') {
+    throw new SettingError('KELVO_DEMO_INTERNET=on needs KELVO_DEMO=on');
+  }
   try {
     parseTunnelPool(settings.demoPool);
   } catch (error) {
@@ -85,15 +96,18 @@ export function readStackSettings(env: NodeJS.ProcessEnv = process.env): StackSe
   return settings;
 }
 
-/** The app's build settings for an api on this port; settings the user gave win. */
+/**
+ * The app's build settings for an api on this port, asking the demo's IP-information service
+ * when the demo has its internet side; settings the user gave win.
+ */
 export function appBuildEnv(
-  apiPort: number,
+  settings: Pick<StackSettings, 'apiPort' | 'demoInternet'>,
   env: NodeJS.ProcessEnv = process.env,
 ): NodeJS.ProcessEnv {
-  const api = `http://127.0.0.1:${apiPort}/`;
+  const api = `http://127.0.0.1:${settings.apiPort}/`;
   const derived: Record<string, string> = {
     VITE_API_BASE_URLS: `${api}api/`,
-    VITE_IP_INFO_URL: `${api}json`,
+    VITE_IP_INFO_URL: settings.demoInternet ? demoIpInfoUrl : `${api}json`,
     VITE_WEBSITE_URL: api,
     VITE_SPEED_TEST_SERVERS: api,
     VITE_ANALYTICS_URL: `${api}api/events`,
