@@ -9,10 +9,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { exec } from './lib/command';
+import { demoInternet, demoIpInfoUrl } from './lib/netns/demo-internet';
 import {
   createNamespace,
   deleteNamespace,
   execIn,
+  namespaceDevices,
   namespaceExists,
   namespaceName,
   namespacePids,
@@ -113,6 +115,26 @@ describe.skipIf(unavailable !== undefined)('npm start as root', { timeout: 120_0
     expect(await catalogue()).not.toContain('kelvo-demo');
     expect(await catalogue()).toMatch(/^de-frankfurt\s+enabled/m);
     expect(await readdir(join(dir, 'data'))).not.toContain('demo-run.json');
+  });
+
+  it('links its namespace to the IP-information service when asked, and unlinks it when stopped', async () => {
+    const launcher = await startLauncher({
+      env: { ...env, KELVO_DEMO_INTERNET: 'on' },
+      namespace,
+    });
+    const ask = await execIn(namespace, process.execPath, [
+      '-e',
+      `fetch(process.argv[1], { headers: { 'x-forwarded-for': '203.0.113.9' } })
+        .then((r) => r.json()).then((j) => process.stdout.write(j.ip))`,
+      demoIpInfoUrl,
+    ]);
+    // Without a tunnel the service sees the link's own address, and believes no forwarded claim.
+    expect(ask.stdout).toBe(demoInternet.clientAddress);
+    expect(await namespaceDevices(namespace)).toContain(demoInternet.clientDevice);
+
+    expect((await launcher.process.stop(30_000)).code).toBe(0);
+    expect(await namespaceDevices(namespace)).not.toContain(demoInternet.clientDevice);
+    expect(await namespacePids(namespace)).toEqual([]);
   });
 
   it('undoes a killed run at the next start', async () => {

@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { demoInternet } from '../../scripts/lib/netns/demo-internet';
 import {
   connect,
   disconnectToReport,
@@ -76,8 +77,9 @@ test.describe('feedback reports', () => {
       network_type: null,
       server: null,
     });
-    // The address record the app read from the api's own lookup at start.
-    expect(JSON.parse(String(row['ip_address'])) as object).toMatchObject({ ip: '127.0.0.1' });
+    // The address record the app read from the IP-information lookup at start.
+    const seenAs = stack.ipInfoUrl ? demoInternet.clientAddress : '127.0.0.1';
+    expect(JSON.parse(String(row['ip_address'])) as object).toMatchObject({ ip: seenAs });
   });
 
   test('a connection that never comes up opens the error dialog, which leads to the form', async ({
