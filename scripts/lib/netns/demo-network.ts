@@ -2,9 +2,9 @@
  * The local demo: a real OpenVPN server in a namespace of its own, reached from this machine
  * through a loopback port. The path is 127.0.0.1:<port> (in the caller's namespace) → a unix
  * socket → the server on the demo namespace's own loopback; no interface, address or route is
- * added to the caller's namespace. The server pushes no default route and no DNS, so a client
- * that connects gains only a route to the demo's own tunnel range (and, with the internet side
- * of demo-internet, one to the IP-information service).
+ * added to the caller's namespace unless its internet side (demo-internet) is asked for. The
+ * server pushes no default route and no DNS, so a client that connects gains only a route to the
+ * demo's own tunnel range (and, with the internet side, one to the IP-information service).
  */
 import { randomBytes } from 'node:crypto';
 import { chmod, mkdtemp, rm } from 'node:fs/promises';
