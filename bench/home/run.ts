@@ -14,7 +14,7 @@ import {
   type BenchPage,
 } from '../servers/bench-browser';
 import { rendererAndGpuSeconds } from './process-cpu';
-import { threadBusy } from './thread-busy';
+import { eventCount, threadBusy, type ThreadBusy } from './thread-busy';
 
 const windowSeconds = Number(process.env['BENCH_SECONDS'] ?? 30);
 const traceSeconds = Number(process.env['BENCH_TRACE_SECONDS'] ?? 10);
@@ -24,6 +24,8 @@ const targetShare = 0.05;
 /** The renderer and GPU processes' real CPU, not slowed. */
 const targetRealCpuShare = 0.03;
 const workerThread = 'DedicatedWorker thread';
+/** Where the GPU process composes the screen from the page's and the worker's frames. */
+const gpuCompositorThread = 'VizCompositorThread';
 
 interface Window {
   readonly seconds: number;
@@ -34,6 +36,7 @@ interface Window {
   readonly longTasksMs: readonly number[];
 }
 
+const round2 = (value: number) => Math.round(value * 100) / 100;
 const share = (busy: number, wall: number) => Math.round((busy / wall) * 10_000) / 10_000;
 
 /** Seconds of main-thread work the page has done so far. */
@@ -67,39 +70,59 @@ async function measure(page: Page, cdp: CDPSession, seconds: number): Promise<Wi
  * would count as CPU time.
  */
 async function measureRealCpu(page: Page, browserCdp: CDPSession, seconds: number) {
-  const cpuBefore = await rendererAndGpuSeconds(browserCdp);
+  const before = await rendererAndGpuSeconds(browserCdp);
   const wallBefore = performance.now();
   await page.waitForTimeout(seconds * 1000);
-  const cpu = (await rendererAndGpuSeconds(browserCdp)) - cpuBefore;
+  const after = await rendererAndGpuSeconds(browserCdp);
   const wall = (performance.now() - wallBefore) / 1000;
-  return { seconds: round1(wall), share: share(cpu, wall) };
+  const renderer = after.renderer - before.renderer;
+  const gpu = after.gpu - before.gpu;
+  return {
+    seconds: round1(wall),
+    share: share(renderer + gpu, wall),
+    rendererShare: share(renderer, wall),
+    gpuShare: share(gpu, wall),
+  };
 }
 
 /**
- * Each thread's busy share over `seconds`, from a trace. The worker is not slowed by the CPU
+ * Each thread's busy share over `seconds`, from a trace, and what one frame on screen costs the
+ * particle worker and the GPU process's compositor. The worker is not slowed by the CPU
  * throttling (it applies to the page's main thread only), so its share is also given as it would
  * be on the slowed CPU, to add to the main thread's.
  */
 async function measureThreads(bench: BenchPage, seconds: number) {
-  await bench.browser.startTracing(bench.page, { categories: ['toplevel', '__metadata'] });
+  // "viz" marks each frame the screen draws, in the GPU process.
+  await bench.browser.startTracing(bench.page, { categories: ['toplevel', '__metadata', 'viz'] });
   const wallBefore = performance.now();
   await bench.page.waitForTimeout(seconds * 1000);
   const trace = await bench.browser.stopTracing();
   const wall = (performance.now() - wallBefore) / 1000;
   const threads = threadBusy(trace);
-  const busyOf = (name: string) =>
-    threads.filter((thread) => thread.name === name).reduce((sum, t) => sum + t.busySeconds, 0);
-  const main = share(busyOf('CrRendererMain'), wall);
-  const worker = share(busyOf(workerThread), wall);
+  const busyOf = (process: ThreadBusy['process'], name: string) =>
+    threads
+      .filter((thread) => thread.process === process && thread.name === name)
+      .reduce((sum, t) => sum + t.busySeconds, 0);
+  const main = share(busyOf('renderer', 'CrRendererMain'), wall);
+  const worker = share(busyOf('renderer', workerThread), wall);
+  const frames = eventCount(trace, 'Display::DrawAndSwap');
+  const perFrameMs = (busy: number) => (frames > 0 ? round2((busy / frames) * 1000) : Number.NaN);
   return {
     seconds: round1(wall),
+    screenFramesPerSecond: round1(frames / wall),
+    workerMsPerFrame: perFrameMs(busyOf('renderer', workerThread)),
+    gpuCompositorMsPerFrame: perFrameMs(busyOf('gpu', gpuCompositorThread)),
     mainShare: main,
     workerShare: worker,
     workerShareOnSlowedCpu: Math.round(worker * cpuThrottlingRate * 10_000) / 10_000,
     mainPlusWorkerOnSlowedCpu: Math.round((main + worker * cpuThrottlingRate) * 10_000) / 10_000,
     threads: threads
       .filter((thread) => thread.busySeconds > 0.001)
-      .map((thread) => ({ name: thread.name, share: share(thread.busySeconds, wall) })),
+      .map((thread) => ({
+        process: thread.process,
+        name: thread.name,
+        share: share(thread.busySeconds, wall),
+      })),
   };
 }
 
@@ -168,6 +191,14 @@ try {
       `without the particle background ${percent(realCpuWithoutParticles.share)} — target < ` +
       `${percent(targetRealCpuShare)}: ${figures.meetsRealCpuTarget ? 'met' : 'MISSED'} ` +
       `(load ${figures.loadAverage.join(' ')})`,
+  );
+  console.log(
+    `where the frames go: ${threads.screenFramesPerSecond} frames a second on screen; each costs ` +
+      `the particle worker ${threads.workerMsPerFrame} ms and the GPU process's compositor ` +
+      `${threads.gpuCompositorMsPerFrame} ms; real CPU renderer ${percent(realCpu.rendererShare)}, ` +
+      `GPU process ${percent(realCpu.gpuShare)} (without the particle background ` +
+      `${percent(realCpuWithoutParticles.rendererShare)} and ` +
+      `${percent(realCpuWithoutParticles.gpuShare)})`,
   );
   console.log(JSON.stringify(figures));
 } finally {

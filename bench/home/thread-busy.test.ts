@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { threadBusy } from './thread-busy';
+import { eventCount, threadBusy } from './thread-busy';
 
+const processName = (pid: number, name: string) => ({
+  ph: 'M',
+  name: 'process_name',
+  pid,
+  tid: 0,
+  ts: 0,
+  args: { name },
+});
 const thread = (pid: number, tid: number, name: string) => ({
   ph: 'M',
   name: 'thread_name',
@@ -43,5 +51,38 @@ describe('threadBusy', () => {
       0.004,
       9,
     );
+  });
+
+  it('adds the GPU process, whose compositor composes the page and worker frames, apart', () => {
+    const trace = JSON.stringify({
+      traceEvents: [
+        processName(1, 'Renderer'),
+        processName(3, 'GPU Process'),
+        processName(4, 'Browser'),
+        thread(1, 10, 'CrRendererMain'),
+        thread(3, 30, 'VizCompositorThread'),
+        thread(3, 31, 'CrGpuMain'),
+        thread(4, 40, 'CrBrowserMain'),
+        task(1, 10, 0, 1),
+        task(3, 30, 0, 4),
+        task(3, 30, 2, 4),
+        task(3, 31, 0, 1),
+        task(4, 40, 0, 50),
+      ],
+    });
+    expect(threadBusy(trace).sort((a, b) => a.name.localeCompare(b.name))).toEqual([
+      { process: 'gpu', name: 'CrGpuMain', busySeconds: 0.001 },
+      { process: 'renderer', name: 'CrRendererMain', busySeconds: 0.001 },
+      { process: 'gpu', name: 'VizCompositorThread', busySeconds: 0.006 },
+    ]);
+  });
+
+  it('counts the frames the screen drew, wherever they were traced', () => {
+    const draw = (pid: number, atMs: number) => ({
+      ...task(pid, 30, atMs, 1, 'viz'),
+      name: 'Display::DrawAndSwap',
+    });
+    const trace = JSON.stringify([draw(3, 0), draw(3, 10), task(3, 30, 20, 1), draw(5, 30)]);
+    expect(eventCount(trace, 'Display::DrawAndSwap')).toBe(3);
   });
 });

@@ -11,6 +11,8 @@ interface TraceEvent {
 }
 
 export interface ThreadBusy {
+  /** The page's renderer, or the GPU process that composes every renderer's frames. */
+  readonly process: 'renderer' | 'gpu';
   readonly name: string;
   /** Seconds the thread spent running tasks. */
   readonly busySeconds: number;
@@ -29,22 +31,27 @@ function coveredLength(spans: [number, number][]): number {
   return covered;
 }
 
-/**
- * Seconds each thread of the page's renderer spent in tasks, from a trace recorded with the
- * "toplevel" category. The page's renderer is the one whose main thread was busiest: the
- * browser keeps idle spare renderers.
- */
-export function threadBusy(trace: Buffer | string): ThreadBusy[] {
+function eventsOf(trace: Buffer | string): readonly TraceEvent[] {
   const parsed = JSON.parse(trace.toString()) as
     { readonly traceEvents: readonly TraceEvent[] } | readonly TraceEvent[];
-  const events = Array.isArray(parsed)
+  return Array.isArray(parsed)
     ? (parsed as readonly TraceEvent[])
     : (parsed as { readonly traceEvents: readonly TraceEvent[] }).traceEvents;
+}
+
+/**
+ * Seconds each thread of the page's renderer and of the GPU process spent in tasks, from a trace
+ * recorded with the "toplevel" category. The page's renderer is the one whose main thread was
+ * busiest: the browser keeps idle spare renderers.
+ */
+export function threadBusy(trace: Buffer | string): ThreadBusy[] {
+  const events = eventsOf(trace);
   const names = new Map<string, string>();
+  const gpuPids = new Set<number>();
   for (const event of events) {
-    if (event.ph === 'M' && event.name === 'thread_name' && event.args?.name) {
-      names.set(`${event.pid}:${event.tid}`, event.args.name);
-    }
+    if (event.ph !== 'M' || !event.args?.name) continue;
+    if (event.name === 'thread_name') names.set(`${event.pid}:${event.tid}`, event.args.name);
+    if (event.name === 'process_name' && event.args.name === 'GPU Process') gpuPids.add(event.pid);
   }
   const spans = new Map<string, [number, number][]>();
   for (const event of events) {
@@ -56,15 +63,21 @@ export function threadBusy(trace: Buffer | string): ThreadBusy[] {
     spans.set(key, list);
   }
   const busy = [...spans].map(([key, list]) => ({
-    key,
-    pid: key.split(':')[0],
+    pid: Number(key.split(':')[0]),
     name: names.get(key) ?? `thread ${key}`,
     busySeconds: coveredLength(list) / 1e6,
   }));
   const page = busy
-    .filter((thread) => thread.name === 'CrRendererMain')
+    .filter((thread) => thread.name === 'CrRendererMain' && !gpuPids.has(thread.pid))
     .sort((a, b) => b.busySeconds - a.busySeconds)[0];
-  return busy
-    .filter((thread) => thread.pid === page?.pid)
-    .map(({ name, busySeconds }) => ({ name, busySeconds }));
+  return busy.flatMap(({ pid, name, busySeconds }): ThreadBusy[] => {
+    if (pid === page?.pid) return [{ process: 'renderer', name, busySeconds }];
+    if (gpuPids.has(pid)) return [{ process: 'gpu', name, busySeconds }];
+    return [];
+  });
+}
+
+/** How many complete events of this name the trace holds, in any process. */
+export function eventCount(trace: Buffer | string, name: string): number {
+  return eventsOf(trace).filter((event) => event.ph === 'X' && event.name === name).length;
 }

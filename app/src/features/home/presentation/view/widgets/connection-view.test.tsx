@@ -146,6 +146,49 @@ describe('ConnectionView', () => {
     }
   });
 
+  it('changes only the figures on a tick of the clock: nothing else is drawn again', async () => {
+    const connectedOn = Date.now() - 59_200;
+    vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'] });
+    try {
+      const { view, engineBackend } = await panelWith('connected', {
+        byteIn: '1000',
+        byteOut: '0',
+        connectedOn,
+      });
+      const changed: MutationRecord[] = [];
+      const observer = new MutationObserver((records) => changed.push(...records));
+      observer.observe(view.container, {
+        subtree: true,
+        childList: true,
+        attributes: true,
+        characterData: true,
+      });
+      // A minute turns over (its leading zeros change) and both counters move.
+      engineBackend.emitStatus({ byteIn: '2048000', byteOut: '2048', connectedOn });
+      await act(async () => {
+        await vi.advanceTimersByTimeAsync(1000);
+      });
+      changed.push(...observer.takeRecords());
+      observer.disconnect();
+      expect(shown(view.container)).toMatchObject({
+        time: '00:01:00',
+        speeds: ['1.95 MB', '2.00 KB'],
+      });
+      const figures = [
+        screen.getByRole('timer'),
+        ...view.container.querySelectorAll('.speed-widget__value'),
+      ];
+      const outside = changed.filter(
+        (record) =>
+          !figures.some((figure) => figure !== record.target && figure.contains(record.target)),
+      );
+      expect(outside.map((record) => [record.type, record.target.nodeName])).toEqual([]);
+      expect(changed.length).toBeGreaterThan(0);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('shows the selected server at the bottom', async () => {
     await panelWith('disconnected');
     expect(screen.getByRole('button', { name: /Frankfurt 1/ })).toBeTruthy();
