@@ -31,7 +31,9 @@ export interface ParticleRenderer {
  * faint 5 % reads as smooth as sixty. Each frame costs about the same whatever is drawn (the
  * browser composes the whole screen again), so the frame rate is what sets the field's cost.
  * Frames come from a timer, not frame requests: a frame request adds a wake-up and a pass of
- * the page's rendering pipeline that a canvas alone does not need.
+ * the page's rendering pipeline that a canvas alone does not need. Dots moved as composited CSS
+ * animations instead cost the page nothing but make the compositor draw at the display's rate:
+ * about three times this canvas's CPU, before any links.
  */
 export const frameIntervalMs = 1000 / 15;
 /** After a stall (a long task, a debugger) the field continues instead of jumping. */
