@@ -5,7 +5,8 @@
  * answers than the api spends sending them), against SQLite in one process, PostgreSQL with one
  * instance and PostgreSQL with four. Printed: requests per second and p50/p99; p99 and the slowest
  * answer while the catalogue changes every second; single requests right after a change against
- * ones without; and the encode time per catalogue size. Targets: p99 under 50 ms with four
+ * ones without; and where an encode spends its time (reading, encoding, compressing, joining), for
+ * the whole list and after a change to one server. Targets: p99 under 50 ms with four
  * instances; the last line is one JSON object.
  */
 import { execFile } from 'node:child_process';
@@ -16,7 +17,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
-import { encodeListing } from '../../api/src/catalogue/listing-encoder';
+import { type EncodeTimings, ListingEncoder } from '../../api/src/catalogue/listing-encoder';
 import { type DatabaseSetting, openApiDatabase } from '../../api/src/db/open-api-database';
 import {
   postgresUnavailable,
@@ -124,7 +125,38 @@ interface RunResult {
   changeShownMaxMs: number;
 }
 const runs: RunResult[] = [];
-const encodes = [];
+
+interface EncodeFigures extends EncodeTimings {
+  /** Until the new list can be served (gzip and plain). */
+  servedMs: number;
+  brotliMs: number;
+}
+const figuresOf = (phase: {
+  timings: EncodeTimings;
+  encodedMs: number;
+  brotliMs: number;
+}): EncodeFigures => {
+  const { timings } = phase;
+  return {
+    fetchMs: round(timings.fetchMs),
+    encodeMs: round(timings.encodeMs),
+    compressMs: round(timings.compressMs),
+    joinMs: round(timings.joinMs),
+    rowsEncoded: timings.rowsEncoded,
+    piecesCompressed: timings.piecesCompressed,
+    servedMs: round(phase.encodedMs),
+    brotliMs: round(phase.brotliMs),
+  };
+};
+const encodes: {
+  servers: number;
+  backend: string;
+  whole: EncodeFigures;
+  change: EncodeFigures;
+  gzipBytes: number;
+  brotliBytes: number;
+  jsonBytes: number;
+}[] = [];
 try {
   for (const servers of sizes) {
     const sqlite: DatabaseSetting = { dataDir: join(dir, `sqlite-${servers}`) };
@@ -132,15 +164,27 @@ try {
     for (const setting of [sqlite, postgres]) {
       const { database } = await openApiDatabase(setting);
       await writeCatalogue(database, servers);
-      const started = performance.now();
-      const listing = await encodeListing(database);
+      // As the api's worker does it: the whole list once, then after a change to one server.
+      const encoder = new ListingEncoder(database);
+      const phases = async () => {
+        const started = performance.now();
+        const { listing, timings } = await encoder.encode();
+        const encodedMs = performance.now() - started;
+        const brotliStarted = performance.now();
+        const brotli = await encoder.brotli();
+        return { listing, timings, encodedMs, brotliMs: performance.now() - brotliStarted, brotli };
+      };
+      const whole = await phases();
+      await database.run('UPDATE servers SET status = 3 - status WHERE slug = ?', ['us-7']);
+      const change = await phases();
       encodes.push({
         servers,
         backend: setting.url ? 'postgres' : 'sqlite',
-        encodeMs: Math.round(performance.now() - started),
-        gzipBytes: listing.gzip.byteLength,
-        brotliBytes: listing.brotli.byteLength,
-        jsonBytes: listing.json.byteLength,
+        whole: figuresOf(whole),
+        change: figuresOf(change),
+        gzipBytes: change.listing.gzip.byteLength,
+        brotliBytes: change.brotli.byteLength,
+        jsonBytes: change.listing.json.byteLength,
       });
       await database.close();
     }
@@ -254,13 +298,18 @@ try {
   await cluster.stop();
 }
 
-console.log('\nencoding the list (in the worker thread, off the request path):');
+console.log('\nencoding the list (in the worker thread, off the request path), in ms:');
+const phaseLine = (label: string, f: EncodeFigures) =>
+  `    ${label.padEnd(13)} fetch ${f.fetchMs}, encode ${f.encodeMs} (${f.rowsEncoded} rows), ` +
+  `compress ${f.compressMs} (${f.piecesCompressed} pieces), join+tag ${f.joinMs}: ` +
+  `served after ${f.servedMs}; brotli ${f.brotliMs} more`;
 for (const entry of encodes) {
   console.log(
-    `  ${entry.backend.padEnd(8)} ${String(entry.servers).padStart(6)} servers: ${entry.encodeMs} ms, ` +
-      `${(entry.jsonBytes / 1e6).toFixed(1)} MB JSON, ${(entry.gzipBytes / 1e6).toFixed(2)} MB gzip, ` +
-      `${(entry.brotliBytes / 1e6).toFixed(2)} MB brotli`,
+    `  ${entry.backend} ${entry.servers} servers: ${(entry.jsonBytes / 1e6).toFixed(1)} MB JSON, ` +
+      `${(entry.gzipBytes / 1e6).toFixed(2)} MB gzip, ${(entry.brotliBytes / 1e6).toFixed(2)} MB brotli`,
   );
+  console.log(phaseLine('whole list', entry.whole));
+  console.log(phaseLine('one change', entry.change));
 }
 const cost = (servers: number) => {
   const entry = runs.find(

@@ -1,8 +1,9 @@
 import { createHash } from 'node:crypto';
-import { promisify } from 'node:util';
-import { brotliCompress, constants, gzip as gzipAsync } from 'node:zlib';
+import { constants, createBrotliCompress } from 'node:zlib';
 import type { SqlDatabase } from '../db/sql-database';
-import { ServerRepo } from './server-repo';
+import { deflatePiece, gzipFromPieces, joinOwned } from './gzip-pieces';
+import { type ListedRow, ServerRepo } from './server-repo';
+import { toServerJson } from './server-json';
 
 /** The list endpoint's answer, ready to send. */
 export interface EncodedListing {
@@ -10,44 +11,220 @@ export interface EncodedListing {
   revision: number;
   json: Uint8Array;
   gzip: Uint8Array;
-  brotli: Uint8Array;
+  /** Follows a moment after the rest; until then brotli clients get the gzip body. */
+  brotli?: Uint8Array;
   /** From the content, so every instance gives the same tag for the same list. */
   etag: string;
 }
 
-const gzipped = promisify(gzipAsync);
-const brotlied = promisify(brotliCompress);
-
-/** Its own memory, so it can be handed to another thread without copying. */
-function detached(bytes: Uint8Array): Uint8Array {
-  const copy = new Uint8Array(new ArrayBuffer(bytes.byteLength));
-  copy.set(bytes);
-  return copy;
+/** Where one encode spent its time, and how much of the list it had to redo. */
+export interface EncodeTimings {
+  fetchMs: number;
+  encodeMs: number;
+  compressMs: number;
+  joinMs: number;
+  rowsEncoded: number;
+  piecesCompressed: number;
 }
 
-export async function encodeListing(db: SqlDatabase): Promise<EncodedListing> {
-  const repo = new ServerRepo(db);
-  const revision = await repo.revision();
-  const json = Buffer.from(JSON.stringify({ data: await repo.listEnabled() }));
-  const etag = `"${createHash('sha256').update(json).digest('base64url').slice(0, 27)}"`;
-  // Done once per change and off the request path, so the smallest answer is worth its CPU: at
-  // 100,000 servers gzip -9 saves a tenth over -6, brotli 6 two fifths over gzip.
-  // Both at once, on the thread pool: a change shows as soon as the slower one is done.
-  const [gzip, brotli] = await Promise.all([
-    gzipped(json, { level: 9, memLevel: 9 }),
-    brotlied(json, {
+// Rows are grouped into pieces by id, so a change to one row recompresses its piece only, and
+// every instance cuts the list the same way. 1,024 rows are about 300 kB of JSON.
+const idsPerPiece = 1024;
+// Past this share of changed rows, one query for all of them beats asking by id.
+const fetchAllShare = 0.25;
+
+const text = (value: string) => Buffer.from(value);
+const opening = text('{"data":[');
+const comma = text(',');
+const closing = text(']}');
+
+interface Piece {
+  json: Buffer;
+  deflated: Buffer;
+}
+
+const pieceOf = (id: number) => Math.floor(id / idsPerPiece);
+
+function encodeRow(row: ListedRow): Buffer {
+  return text(
+    JSON.stringify(
+      toServerJson({ ...row, username: null, password: null, config: null, enabled: 1 }, false),
+    ),
+  );
+}
+
+function interleave(parts: readonly Buffer[], separator: Buffer): Buffer[] {
+  return parts.flatMap((part, index) => (index === 0 ? [part] : [separator, part]));
+}
+
+/**
+ * Builds the list endpoint's answer and keeps what it built: each row's JSON by its write stamp
+ * and each piece's gzip stream. After a change only the rows whose stamp moved are read and
+ * encoded again, and only their pieces recompressed; the answer is those pieces joined.
+ */
+export class ListingEncoder {
+  private readonly rows = new Map<number, { stamp: number; json: Buffer }>();
+  private readonly pieces = new Map<number, Piece>();
+  private readonly repo: ServerRepo;
+  private fixed: Promise<{ opening: Buffer; comma: Buffer; closing: Buffer }> | undefined;
+
+  constructor(db: SqlDatabase) {
+    this.repo = new ServerRepo(db);
+  }
+
+  async encode(): Promise<{ listing: EncodedListing; timings: EncodeTimings }> {
+    const started = performance.now();
+    const revision = await this.repo.revision();
+    const stamps = await this.repo.enabledStamps();
+    const present = new Set<number>();
+    const stale: number[] = [];
+    for (const { id, stamp } of stamps) {
+      present.add(id);
+      if (this.rows.get(id)?.stamp !== stamp) stale.push(id);
+    }
+    const dirty = new Set<number>();
+    for (const id of this.rows.keys()) {
+      if (!present.has(id)) {
+        this.rows.delete(id);
+        dirty.add(pieceOf(id));
+      }
+    }
+    const fetched = stale.length === 0 ? [] : await this.fetch(stale, stamps.length);
+    const fetchedAt = performance.now();
+
+    const found = new Set<number>();
+    for (const row of fetched) {
+      // Added since the stamps were read: it comes with the next renewal, in its piece.
+      if (!present.has(row.id)) continue;
+      found.add(row.id);
+      this.rows.set(row.id, { stamp: row.stamp, json: encodeRow(row) });
+      dirty.add(pieceOf(row.id));
+    }
+    // Disabled or removed since the stamps were read: the next revision check renews again.
+    for (const id of stale) {
+      if (found.has(id)) continue;
+      this.rows.delete(id);
+      dirty.add(pieceOf(id));
+    }
+    const members = new Map<number, Buffer[]>();
+    for (const { id } of stamps) {
+      const piece = pieceOf(id);
+      const row = this.rows.get(id);
+      if (!row || !dirty.has(piece)) continue;
+      const list = members.get(piece);
+      if (list) list.push(row.json);
+      else members.set(piece, [row.json]);
+    }
+    const encodedAt = performance.now();
+
+    await Promise.all(
+      [...dirty].map(async (key) => {
+        const parts = members.get(key);
+        if (!parts) {
+          this.pieces.delete(key);
+          return;
+        }
+        const json = Buffer.concat(interleave(parts, comma));
+        this.pieces.set(key, { json, deflated: await deflatePiece(json) });
+      }),
+    );
+    const fixed = await this.fixedPieces();
+    const compressedAt = performance.now();
+
+    const ordered = [...this.pieces.entries()].sort(([a], [b]) => a - b).map(([, piece]) => piece);
+    const json = joinOwned([
+      opening,
+      ...interleave(
+        ordered.map((piece) => piece.json),
+        comma,
+      ),
+      closing,
+    ]);
+    const gzip = gzipFromPieces(
+      [
+        fixed.opening,
+        ...interleave(
+          ordered.map((piece) => piece.deflated),
+          fixed.comma,
+        ),
+        fixed.closing,
+      ],
+      json,
+    );
+    const etag = `"${createHash('sha256').update(json).digest('base64url').slice(0, 27)}"`;
+    const joinedAt = performance.now();
+
+    return {
+      listing: { revision, json, gzip, etag },
+      timings: {
+        fetchMs: fetchedAt - started,
+        encodeMs: encodedAt - fetchedAt,
+        compressMs: compressedAt - encodedAt,
+        joinMs: joinedAt - compressedAt,
+        rowsEncoded: found.size,
+        piecesCompressed: dirty.size,
+      },
+    };
+  }
+
+  /**
+   * The brotli body of the list as last encoded, from the kept pieces (the joined JSON may have
+   * been handed to another thread). Brotli streams cannot be joined, so this is the whole list
+   * each time; `signal` stops it when a newer list makes it pointless.
+   */
+  brotli(signal?: AbortSignal): Promise<Uint8Array> {
+    const ordered = [...this.pieces.entries()].sort(([a], [b]) => a - b).map(([, piece]) => piece);
+    const parts = [
+      opening,
+      ...interleave(
+        ordered.map((piece) => piece.json),
+        comma,
+      ),
+      closing,
+    ];
+    let size = 0;
+    for (const part of parts) size += part.byteLength;
+    const stream = createBrotliCompress({
       params: {
+        // Once per change and off the request path: at 100,000 servers quality 6 is two fifths
+        // smaller than gzip -9.
         [constants.BROTLI_PARAM_QUALITY]: 6,
         [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
-        [constants.BROTLI_PARAM_SIZE_HINT]: json.byteLength,
+        [constants.BROTLI_PARAM_SIZE_HINT]: size,
       },
-    }),
-  ]);
-  return {
-    revision,
-    json: detached(json),
-    gzip: detached(gzip),
-    brotli: detached(brotli),
-    etag,
-  };
+    });
+    return new Promise<Uint8Array>((resolve, reject) => {
+      const output: Buffer[] = [];
+      const stop = () => {
+        stream.destroy(new Error('a newer list replaced this one'));
+      };
+      signal?.addEventListener('abort', stop, { once: true });
+      stream.on('data', (chunk: Buffer) => output.push(chunk));
+      stream.on('error', (error) => {
+        signal?.removeEventListener('abort', stop);
+        reject(error);
+      });
+      stream.on('end', () => {
+        signal?.removeEventListener('abort', stop);
+        resolve(joinOwned(output));
+      });
+      for (const part of parts) stream.write(part);
+      stream.end();
+    });
+  }
+
+  private fetch(stale: readonly number[], total: number): Promise<ListedRow[]> {
+    return stale.length > total * fetchAllShare
+      ? this.repo.listedRows()
+      : this.repo.listedRows(stale);
+  }
+
+  private fixedPieces(): Promise<{ opening: Buffer; comma: Buffer; closing: Buffer }> {
+    this.fixed ??= Promise.all([
+      deflatePiece(opening),
+      deflatePiece(comma),
+      deflatePiece(closing),
+    ]).then(([opening, comma, closing]) => ({ opening, comma, closing }));
+    return this.fixed;
+  }
 }

@@ -3,17 +3,26 @@ import { dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import type { DatabaseLocation, SqlDatabase } from '../db/sql-database';
-import type { EncodedListing } from './listing-encoder';
+import type { EncodeTimings, EncodedListing } from './listing-encoder';
 import { ServerRepo } from './server-repo';
 
 export type ListingRequest = 'build' | 'close';
-export type ListingReply = { ok: true; listing: EncodedListing } | { ok: false; message: string };
+export type ListingReply =
+  | { kind: 'listing'; listing: EncodedListing; timings: EncodeTimings }
+  | { kind: 'failed'; message: string }
+  | { kind: 'brotli'; etag: string; brotli: Uint8Array; brotliMs: number }
+  | { kind: 'brotli-failed'; message: string };
 
 export interface ListingOptions {
   /** How often the revision is read; PostgreSQL also pushes changes at once. */
   pollMs: number;
   onError?: (message: string) => void;
+  /** Each renewal's costs, for the operator's debug log. */
+  onRenewed?: (figures: EncodeTimings & { revision: number }) => void;
 }
+
+// Transferred bytes arrive as plain arrays; Buffer views send without copying.
+const view = (bytes: Uint8Array) => Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
 
 function startWorker(location: DatabaseLocation): Worker {
   const self = import.meta.url;
@@ -42,6 +51,7 @@ export class ServerListing {
   private timer: NodeJS.Timeout | undefined;
   private stopListening: (() => Promise<void>) | undefined;
   private closed = false;
+  private firstBrotli: (() => void) | undefined;
 
   private constructor(
     database: SqlDatabase,
@@ -59,7 +69,10 @@ export class ServerListing {
   ): Promise<ServerListing> {
     const listing = new ServerListing(database, location, options);
     try {
+      // The first list waits for its brotli body too, so no client starts on the larger one.
+      const brotli = new Promise<void>((resolve) => (listing.firstBrotli = resolve));
       await listing.refresh();
+      await brotli;
       listing.stopListening = await database.listenForCatalogueChanges(() => {
         listing.renew();
       });
@@ -119,9 +132,47 @@ export class ServerListing {
       this.reply = { resolve, reject };
       worker.postMessage('build' satisfies ListingRequest);
     }).then((listing) => {
-      if (!this.listing || listing.revision >= this.listing.revision) this.listing = listing;
+      const current = this.listing;
+      if (!current || listing.revision >= current.revision) {
+        // The same list again (a change undone): its brotli body still fits.
+        const kept = current?.etag === listing.etag ? current.brotli : undefined;
+        this.listing = kept ? { ...listing, brotli: kept } : listing;
+      }
       return listing;
     });
+  }
+
+  private receive(message: ListingReply): void {
+    switch (message.kind) {
+      case 'brotli': {
+        const current = this.listing;
+        // A newer list may have come in meanwhile; its own brotli body follows.
+        if (current?.etag !== message.etag) return;
+        this.listing = { ...current, brotli: view(message.brotli) };
+        this.firstBrotli?.();
+        this.firstBrotli = undefined;
+        return;
+      }
+      case 'brotli-failed':
+        // The gzip body serves brotli clients meanwhile.
+        this.options.onError?.(message.message);
+        this.firstBrotli?.();
+        this.firstBrotli = undefined;
+        return;
+      case 'listing': {
+        const reply = this.reply;
+        this.reply = undefined;
+        const { listing, timings } = message;
+        this.options.onRenewed?.({ ...timings, revision: listing.revision });
+        reply?.resolve({ ...listing, json: view(listing.json), gzip: view(listing.gzip) });
+        return;
+      }
+      case 'failed': {
+        const reply = this.reply;
+        this.reply = undefined;
+        reply?.reject(new Error(message.message));
+      }
+    }
   }
 
   private ensureWorker(): Worker {
@@ -129,28 +180,15 @@ export class ServerListing {
     const worker = startWorker(this.location);
     worker.unref();
     worker.on('message', (message: ListingReply) => {
-      const reply = this.reply;
-      this.reply = undefined;
-      if (message.ok) {
-        const { listing } = message;
-        // Transferred bytes arrive as plain arrays; Buffer views send without copying.
-        const view = (bytes: Uint8Array) =>
-          Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-        reply?.resolve({
-          ...listing,
-          json: view(listing.json),
-          gzip: view(listing.gzip),
-          brotli: view(listing.brotli),
-        });
-      } else {
-        reply?.reject(new Error(message.message));
-      }
+      this.receive(message);
     });
     const lost = (error: Error) => {
       if (this.worker === worker) this.worker = undefined;
       const reply = this.reply;
       this.reply = undefined;
       reply?.reject(error);
+      this.firstBrotli?.();
+      this.firstBrotli = undefined;
     };
     worker.on('error', lost);
     worker.on('exit', (code) => {

@@ -45,8 +45,40 @@ const insertSql = `INSERT INTO servers
   VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?)
   RETURNING id`;
 
+/** An enabled row as the list shows it: no credentials, no config, and the row's write stamp. */
+export type ListedRow = Omit<ServerRow, 'username' | 'password' | 'config' | 'enabled'> & {
+  stamp: number;
+};
+
+const listedColumns = `id, slug, name, flag, country, city, has_tcp, has_udp, server_ip, port,
+  protocol, categories, is_default, status, stamp`;
+
+// Well under both backends' limits on bound parameters per statement.
+const idsPerStatement = 500;
+
 export class ServerRepo {
   constructor(private readonly db: SqlDatabase) {}
+
+  /** Each enabled row's id and write stamp, by id: enough to tell which rows changed. */
+  enabledStamps(): Promise<{ id: number; stamp: number }[]> {
+    return this.db.all('SELECT id, stamp FROM servers WHERE enabled = 1 ORDER BY id');
+  }
+
+  /** The enabled rows among `ids`, or every enabled row without `ids`; in no set order. */
+  async listedRows(ids?: readonly number[]): Promise<ListedRow[]> {
+    if (!ids) return this.db.all(`SELECT ${listedColumns} FROM servers WHERE enabled = 1`);
+    const rows: ListedRow[] = [];
+    for (let start = 0; start < ids.length; start += idsPerStatement) {
+      const part = ids.slice(start, start + idsPerStatement);
+      rows.push(
+        ...(await this.db.all<ListedRow>(
+          `SELECT ${listedColumns} FROM servers WHERE enabled = 1 AND id IN (${part.map(() => '?').join(', ')})`,
+          part,
+        )),
+      );
+    }
+    return rows;
+  }
 
   async listEnabled(): Promise<ServerJson[]> {
     const rows = await this.db.all<ServerRow>(

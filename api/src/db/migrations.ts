@@ -172,6 +172,43 @@ export const migrations: readonly Migration[] = [
       CREATE INDEX rate_limits_reset_at ON rate_limits (reset_at);
     `,
   },
+  {
+    version: 4,
+    name: 'a stamp per catalogue row',
+    // Every write gives the row a stamp it never had before, so the list encoder can tell which
+    // rows to encode again by comparing stamps instead of reading every row. Rows written before
+    // this step keep 0, which no later write gives.
+    sqlite: `
+      ALTER TABLE servers ADD COLUMN stamp INTEGER NOT NULL DEFAULT 0;
+      DROP TRIGGER servers_inserted;
+      DROP TRIGGER servers_updated;
+      -- SQLite cannot change NEW, so the row is stamped by a second update; the WHEN keeps that
+      -- update from counting as a change of its own. One writer at a time, so the revision is
+      -- a stamp no row had before.
+      CREATE TRIGGER servers_inserted AFTER INSERT ON servers
+        BEGIN
+          UPDATE catalogue_revision SET revision = revision + 1;
+          UPDATE servers SET stamp = (SELECT revision FROM catalogue_revision) WHERE id = NEW.id;
+        END;
+      CREATE TRIGGER servers_updated AFTER UPDATE ON servers WHEN NEW.stamp IS OLD.stamp
+        BEGIN
+          UPDATE catalogue_revision SET revision = revision + 1;
+          UPDATE servers SET stamp = (SELECT revision FROM catalogue_revision) WHERE id = NEW.id;
+        END;
+    `,
+    // A sequence, not the revision: writers in concurrent transactions must not share a stamp.
+    postgres: `
+      ALTER TABLE servers ADD COLUMN stamp BIGINT NOT NULL DEFAULT 0;
+      CREATE SEQUENCE server_stamps;
+      CREATE FUNCTION server_stamped() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN
+        NEW.stamp := nextval('server_stamps');
+        RETURN NEW;
+      END $$;
+      CREATE TRIGGER servers_stamped BEFORE INSERT OR UPDATE ON servers
+        FOR EACH ROW EXECUTE FUNCTION server_stamped();
+    `,
+  },
 ];
 
 export class SchemaTooNewError extends Error {

@@ -153,6 +153,9 @@ export async function buildApi(
     onError: (message) => {
       app.log.warn({ reason: message }, 'server list not renewed; still serving the last one');
     },
+    onRenewed: (figures) => {
+      app.log.debug(figures, 'server list renewed');
+    },
   });
   app.addHook('onClose', () => listing.close());
 

@@ -41,7 +41,8 @@ export function addServerRoutes(
     if (matchesTag(request, etag)) return reply.code(304).send();
     reply.type('application/json; charset=utf-8');
     const accepted = request.headers['accept-encoding'];
-    if (acceptsEncoding(accepted, 'br')) return reply.header('content-encoding', 'br').send(brotli);
+    if (brotli && acceptsEncoding(accepted, 'br'))
+      return reply.header('content-encoding', 'br').send(brotli);
     if (acceptsEncoding(accepted, 'gzip'))
       return reply.header('content-encoding', 'gzip').send(gzip);
     return reply.send(json);
