@@ -186,9 +186,11 @@ export class ListingEncoder {
     for (const part of parts) size += part.byteLength;
     const stream = createBrotliCompress({
       params: {
-        // Once per change and off the request path: at 100,000 servers quality 6 is two fifths
-        // smaller than gzip -9.
-        [constants.BROTLI_PARAM_QUALITY]: 6,
+        // Once per change and off the request path, after the gzip body is already served. At
+        // 100,000 servers (30 MB of JSON) quality 7 with the largest window gives 0.55 MB in
+        // about a second, where quality 6 with the default window gave 0.91 MB and gzip -9 1.36.
+        [constants.BROTLI_PARAM_QUALITY]: 7,
+        [constants.BROTLI_PARAM_LGWIN]: constants.BROTLI_MAX_WINDOW_BITS,
         [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
         [constants.BROTLI_PARAM_SIZE_HINT]: size,
       },

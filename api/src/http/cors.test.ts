@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type TestApi, postJson, startTestApi } from '../test-utils/test-api';
+import { defaultWriteLimits } from './write-limits';
 
 let api: TestApi;
 
@@ -48,6 +49,31 @@ describe('cross-origin access', () => {
       }
     },
   );
+
+  it('lets the app read when a client over its write limit may try again', async () => {
+    const limited = await startTestApi({
+      settings: {
+        allowedOrigins: [appOrigin],
+        writeLimits: { ...defaultWriteLimits, reviews: 1 },
+      },
+    });
+    try {
+      const send = () =>
+        postJson(
+          `${limited.url}/api/review/store`,
+          { rating: 2, review: 'slow' },
+          { origin: appOrigin },
+        );
+      expect((await send()).status).toBe(201);
+      const refused = await send();
+      expect(refused.status).toBe(429);
+      expect(refused.headers.get('retry-after')).toMatch(/^\d+$/);
+      // Without this a browser hides the header from the app.
+      expect(refused.headers.get('access-control-expose-headers')).toMatch(/retry-after/i);
+    } finally {
+      await limited.close();
+    }
+  });
 
   it.each([foreignOrigin, 'http://localhost:8101', 'https://localhost:8100', 'null'])(
     'refuses the preflight of %s and gives its reads no CORS headers',

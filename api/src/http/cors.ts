@@ -36,6 +36,8 @@ export function installCors(app: FastifyInstance, allowedOrigins: readonly strin
     }
 
     reply.header('access-control-allow-origin', origin);
+    // The app tells a rate-limited user when to try again.
+    reply.header('access-control-expose-headers', 'Retry-After');
     if (request.method === 'OPTIONS') {
       void reply
         .code(204)

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiClient, type ApiOverlay } from './api-client';
@@ -112,6 +113,58 @@ describe('ApiClient error responses', () => {
     await expect(api.getData('allservers')).resolves.toBeUndefined();
     expect(seen.map((s) => s.url)).toEqual(['/a/allservers']);
   });
+});
+
+describe('ApiClient rate limits', () => {
+  const languageDir = new URL('../../../public/assets/language/', import.meta.url);
+  const lookup = (languageCode: string) => {
+    const table = JSON.parse(
+      readFileSync(new URL(`${languageCode}.json`, languageDir), 'utf8'),
+    ) as Record<string, string>;
+    return {
+      translate: (key: string) => table[key] ?? key,
+      locale: { languageCode, countryCode: '' },
+    };
+  };
+  const inTwoHours = () => new Date(Date.now() + 2 * 3600 * 1000 - 500).toUTCString();
+
+  it.each<[string, (() => string) | undefined, string]>([
+    ['en', () => '30', 'Too many requests right now. Please wait and try again in 30 seconds.'],
+    ['en', () => '600', 'Too many requests right now. Please wait and try again in 10 minutes.'],
+    ['en', inTwoHours, 'Too many requests right now. Please wait and try again in 2 hours.'],
+    ['en', undefined, 'Too many requests right now. Please wait a while and try again later.'],
+    ['en', () => 'soon', 'Too many requests right now. Please wait a while and try again later.'],
+    [
+      'de',
+      () => '1',
+      'Gerade zu viele Anfragen. Bitte warten Sie und versuchen Sie es in 1 Sekunde erneut.',
+    ],
+    [
+      'ru',
+      () => '2',
+      'Сейчас слишком много запросов. Подождите и повторите попытку через 2 секунды.',
+    ],
+  ])(
+    'a 429 in %s with Retry-After %s tells the user when to try again, in their language',
+    async (languageCode, retryAfter, toast) => {
+      routes.set('/a/review/store', (_req, res) => {
+        const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+        if (retryAfter) headers['Retry-After'] = retryAfter();
+        res.writeHead(429, headers).end('{"errors":[{"message":"Too many requests"}]}');
+      });
+      const overlay = recordingOverlay();
+      const api = new ApiClient({
+        baseUrls: [`${origin}/a/`, `${origin}/b/`],
+        overlay,
+        messages: lookup(languageCode),
+      });
+
+      await expect(api.postData('review/store', { rating: 2 })).resolves.toBeUndefined();
+      expect(overlay.events).toEqual(['dismiss', `toast:${toast}`]);
+      // Asking the second address at once would only count against the same limit.
+      expect(seen.map((s) => s.url)).toEqual(['/a/review/store']);
+    },
+  );
 });
 
 describe('ApiClient failover', () => {

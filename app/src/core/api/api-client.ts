@@ -1,7 +1,9 @@
 import { devLog } from '@/core/utils/dev-log';
+import { messages } from '@/core/utils/messages';
 import { dismiss, showToast } from '@/core/widgets/snackbar';
 import { ApiClientInterface, type ApiResponse } from './api-client.interface';
 import { errorMessageOf } from './error';
+import { rateLimitedMessage, retryAfterSeconds } from './retry-after';
 
 export const defaultApiTimeoutMs = 20_000;
 
@@ -27,6 +29,8 @@ export interface ApiClientOptions {
   /** Limit for one request to one base address, body included. */
   readonly timeoutMs?: number;
   readonly overlay?: ApiOverlay;
+  /** The lookup for the app's own messages, in the user's language. */
+  readonly messages?: Pick<typeof messages, 'translate' | 'locale'>;
 }
 
 const headers: Readonly<Record<string, string>> = {
@@ -46,13 +50,20 @@ export class ApiClient extends ApiClientInterface {
   readonly baseUrls: readonly string[];
   readonly timeoutMs: number;
   private readonly overlay: ApiOverlay;
+  private readonly messages: NonNullable<ApiClientOptions['messages']>;
 
-  constructor({ baseUrls, timeoutMs = defaultApiTimeoutMs, overlay }: ApiClientOptions) {
+  constructor({
+    baseUrls,
+    timeoutMs = defaultApiTimeoutMs,
+    overlay,
+    messages: lookup,
+  }: ApiClientOptions) {
     super();
     if (!(timeoutMs > 0)) throw new RangeError(`timeout must be positive, got ${timeoutMs}`);
     this.baseUrls = [...baseUrls];
     this.timeoutMs = timeoutMs;
     this.overlay = overlay ?? snackbarOverlay;
+    this.messages = lookup ?? messages;
   }
 
   getData(path: string, uriOnly = false): Promise<ApiResponse | undefined> {
@@ -112,6 +123,7 @@ export class ApiClient extends ApiClientInterface {
     devLog(`====> API Call: ${url.href}\nHeader: ${JSON.stringify(headers)}`);
     let status: number;
     let text: string;
+    let retryAfter: string | null;
     try {
       const response = await fetch(url, {
         method,
@@ -120,6 +132,7 @@ export class ApiClient extends ApiClientInterface {
         signal: AbortSignal.timeout(this.timeoutMs),
       });
       status = response.status;
+      retryAfter = response.headers.get('retry-after');
       text = await response.text();
     } catch (error) {
       devLog(`Error on API: ${url.href}\nError: ${describe(error)}`);
@@ -132,6 +145,15 @@ export class ApiClient extends ApiClientInterface {
       return { kind: 'next' };
     }
     devLog(`Response: ${text}`);
+    if (status === 429) {
+      // The service's own text is English; this one is in the user's language and says when.
+      const toast = rateLimitedMessage(
+        retryAfterSeconds(retryAfter),
+        (key) => this.messages.translate(key),
+        this.messages.locale.languageCode,
+      );
+      return { kind: 'stop', toast };
+    }
     const toast = errorMessageOf(text);
     return toast === undefined ? { kind: 'stop' } : { kind: 'stop', toast };
   }

@@ -107,26 +107,34 @@ beforeEach(() => {
 
 describe('review submission', () => {
   it.each([
-    ['status 1', 201, '{"status":1,"message":"Thanks"}', ['Thanks'], true],
-    ['status 0', 200, '{"status":0,"message":"Try later"}', ['Try later'], false],
-    ['the text "1"', 200, '{"status":"1","message":"Odd"}', ['Odd'], false],
-    ['status 1 without a message', 200, '{"status":1}', [], true],
-    ['a body that is not JSON', 200, 'ok', [], false],
-    ['a JSON list', 200, '[1]', [], false],
+    ['status 1', 201, '{"status":1,"message":"Thanks"}', ['Thanks'], 'accepted'],
+    ['status 0', 200, '{"status":0,"message":"Try later"}', ['Try later'], 'declined'],
+    ['the text "1"', 200, '{"status":"1","message":"Odd"}', ['Odd'], 'declined'],
+    ['status 1 without a message', 200, '{"status":1}', [], 'accepted'],
+    ['a body that is not JSON', 200, 'ok', [], 'declined'],
+    ['a JSON list', 200, '[1]', [], 'declined'],
     [
       'a refusal in the error format',
       422,
       '{"errors":[{"message":"Too long"}]}',
       ['Too long'],
-      false,
+      'unsent',
     ],
-  ])('answered with %s', async (_case, status, body, toasts, reviewed) => {
+    [
+      'a limit reached',
+      429,
+      '{"errors":[{"message":"Too many requests"}]}',
+      ['too_many_requests_try_again_later'],
+      'unsent',
+    ],
+  ])('answered with %s', async (_case, status, body, toasts, outcome) => {
     answer = { status, body };
     const controller = await start();
     const notified = vi.fn();
     controller.subscribe(notified);
+    const reviewed = outcome === 'accepted';
 
-    await controller.saveReview(2, 'slow at night');
+    await expect(controller.saveReview(2, 'slow at night')).resolves.toBe(outcome);
 
     expect(seen).toEqual([
       { method: 'POST', url: '/api/review/store', body: '{"rating":2,"review":"slow at night"}' },
@@ -171,6 +179,12 @@ describe('feedback submission', () => {
   it.each([
     ['a refusal', 422, '{"errors":[{"message":"review is too long"}]}', ['review is too long']],
     ['a server error at both addresses', 503, '', []],
+    [
+      'a limit reached',
+      429,
+      '{"errors":[{"message":"Too many requests"}]}',
+      ['too_many_requests_try_again_later'],
+    ],
   ])('reports %s as not accepted', async (_case, status, text, toasts) => {
     answer = { status, body: text };
     const controller = await start();

@@ -7,6 +7,7 @@ let server: Server;
 let sink: string;
 let received: { url: string; type: string | undefined; body: unknown }[];
 let status: number;
+let retryAfter: string | undefined;
 let holdAnswers: Promise<void> | undefined;
 
 beforeAll(async () => {
@@ -23,7 +24,7 @@ beforeAll(async () => {
         type: req.headers['content-type'],
         body: JSON.parse(body),
       });
-      res.writeHead(status).end();
+      res.writeHead(status, retryAfter === undefined ? {} : { 'Retry-After': retryAfter }).end();
     }
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -37,6 +38,7 @@ afterAll(async () => {
 beforeEach(() => {
   received = [];
   status = 204;
+  retryAfter = undefined;
   holdAnswers = undefined;
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
 });
@@ -78,6 +80,33 @@ describe('HttpAnalyticsService', () => {
     await analytics.settled();
     expect(received).toHaveLength(1);
   });
+
+  it('keeps the events of a 429 and those after it, and sends them in order once the sink said to', async () => {
+    const analytics = new HttpAnalyticsService(sink);
+    status = 429;
+    retryAfter = '1';
+    await analytics.logEvent('vpn_connect');
+    await analytics.settled();
+    status = 204;
+    await analytics.logEvent('vpn_disconnect');
+    await analytics.logEvent('screen_view', { screen_name: 'home' });
+    await analytics.settled();
+    // Only the refused one reached the sink; the later ones waited for the pause to end.
+    expect(received.map((event) => (event.body as { name: string }).name)).toEqual(['vpn_connect']);
+
+    await vi.waitFor(
+      () => {
+        expect(received).toHaveLength(4);
+      },
+      { timeout: 20_000, interval: 50 },
+    );
+    await analytics.settled();
+    expect(received.slice(1).map((event) => (event.body as { name: string }).name)).toEqual([
+      'vpn_connect',
+      'vpn_disconnect',
+      'screen_view',
+    ]);
+  }, 30_000);
 
   it('sends nothing when analytics is off', async () => {
     await new HttpAnalyticsService(undefined).logEvent('vpn_connect');

@@ -67,6 +67,15 @@ describe('ManifestAppUpdateService', () => {
     await expect(service.newestVersion()).resolves.toEqual(expected);
   });
 
+  it('reads the 204 of a service with no release published as no update, and logs nothing', async () => {
+    answer = { status: 204, body: '' };
+    const log = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    log.mockClear();
+    const service = new ManifestAppUpdateService(`${origin}/app-version.json`);
+    await expect(service.newestVersion()).resolves.toBeUndefined();
+    expect(log).not.toHaveBeenCalled();
+  });
+
   it.each([
     ['unreachable', () => 'http://127.0.0.1:1/app-version.json'],
     [

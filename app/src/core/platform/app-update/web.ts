@@ -17,7 +17,8 @@ export class ManifestAppUpdateService extends AppUpdateService {
         cache: 'no-cache',
         signal: AbortSignal.timeout(this.timeoutMs),
       });
-      if (!response.ok) {
+      // 204 is the service saying no release is published: the usual case, not a failure.
+      if (!response.ok || response.status === 204) {
         await response.body?.cancel();
         return undefined;
       }

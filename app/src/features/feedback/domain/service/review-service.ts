@@ -1,7 +1,7 @@
 import { translate } from '@/core/utils/messages';
 import type { FeedbackBody } from '../../data/model/feedback-body';
 import type { ReviewRepoInterface } from '../../data/repository/review-repo.interface';
-import { ReviewServiceInterface } from './review-service.interface';
+import { type ReviewOutcome, ReviewServiceInterface } from './review-service.interface';
 
 /** What the service shows and opens; the app's overlay and URL launcher, or recording fakes. */
 export interface ReviewServiceDependencies {
@@ -47,17 +47,17 @@ export class ReviewService extends ReviewServiceInterface {
     return true;
   }
 
-  async saveReview(rating: number, review: string): Promise<boolean> {
+  async saveReview(rating: number, review: string): Promise<ReviewOutcome> {
     this.deps.showLoading();
     const response = await this.repo.saveReview({ rating: Math.trunc(rating), review });
-    if (!response) return false;
+    if (!response) return 'unsent';
     const answer = readReviewAnswer(response.body);
-    if (!answer) return false;
+    if (!answer) return 'declined';
     if (typeof answer.message === 'string' && answer.message !== '') {
       this.deps.showToast(answer.message);
     }
     // Only the number 1 counts: a text "1" is a refusal.
-    return answer.status === 1;
+    return answer.status === 1 ? 'accepted' : 'declined';
   }
 
   setReviewed(): Promise<boolean> {

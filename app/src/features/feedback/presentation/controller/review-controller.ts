@@ -1,7 +1,10 @@
 import { Controller } from '@/core/di/controller';
 import { registry } from '@/core/di/registry';
 import type { FeedbackBody } from '../../data/model/feedback-body';
-import type { ReviewServiceInterface } from '../../domain/service/review-service.interface';
+import type {
+  ReviewOutcome,
+  ReviewServiceInterface,
+} from '../../domain/service/review-service.interface';
 
 /** Whether the user has reviewed the app, and the submissions of the form and the rating sheet. */
 export class ReviewController extends Controller {
@@ -24,8 +27,10 @@ export class ReviewController extends Controller {
     return this.service.saveFeedback(body);
   }
 
-  async saveReview(rating: number, review: string): Promise<void> {
-    if (await this.service.saveReview(rating, review)) await this.setReviewed();
+  async saveReview(rating: number, review: string): Promise<ReviewOutcome> {
+    const outcome = await this.service.saveReview(rating, review);
+    if (outcome === 'accepted') await this.setReviewed();
+    return outcome;
   }
 
   async setReviewed(): Promise<void> {

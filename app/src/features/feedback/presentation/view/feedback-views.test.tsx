@@ -14,26 +14,30 @@ import {
 import { SplashBinding } from '@/features/splash/domain/binding/splash-binding';
 import { testServer } from '../../../../../test/fakes/vpn-engine-harness';
 import type { FeedbackBody, FeedbackJson } from '../../data/model/feedback-body';
-import { ReviewServiceInterface } from '../../domain/service/review-service.interface';
+import {
+  type ReviewOutcome,
+  ReviewServiceInterface,
+} from '../../domain/service/review-service.interface';
 import { FeedbackController } from '../controller/feedback-controller';
 import { ReviewController } from '../controller/review-controller';
 import { showFeedbackDialog } from './feedback-dalog';
 import { FeedbackScreen } from './feedback-screen';
 import { RateUsSheet } from './rate-us-sheet';
 
-/** Records what reached the service; every report and review is accepted. */
+/** Records what reached the service; every report is accepted, reviews as set. */
 class RecordingReviewService extends ReviewServiceInterface {
   readonly feedback: FeedbackJson[] = [];
   readonly reviews: [number, string][] = [];
+  reviewOutcome: ReviewOutcome = 'accepted';
   storeVisits = 0;
 
   saveFeedback(body: FeedbackBody): Promise<boolean> {
     this.feedback.push(body.toJson());
     return Promise.resolve(true);
   }
-  saveReview(rating: number, review: string): Promise<boolean> {
+  saveReview(rating: number, review: string): Promise<ReviewOutcome> {
     this.reviews.push([rating, review]);
-    return Promise.resolve(true);
+    return Promise.resolve(this.reviewOutcome);
   }
   setReviewed(): Promise<boolean> {
     return Promise.resolve(true);
@@ -256,9 +260,28 @@ describe('RateUsSheet', () => {
       toasts: [],
     },
     { rating: 3, text: '   ', closes: true, reviews: [[3, '']], visits: 0, toasts: [] },
+    {
+      rating: 2,
+      text: 'declined',
+      outcome: 'declined' as const,
+      closes: true,
+      reviews: [[2, 'declined']],
+      visits: 0,
+      toasts: [],
+    },
+    {
+      rating: 1,
+      text: 'never answered',
+      outcome: 'unsent' as const,
+      closes: false,
+      reviews: [[1, 'never answered']],
+      visits: 0,
+      toasts: [],
+    },
   ])(
     'submits $rating stars with $text',
-    async ({ rating, text, closes, reviews, visits, toasts }) => {
+    async ({ rating, text, outcome, closes, reviews, visits, toasts }) => {
+      review.reviewOutcome = outcome ?? 'accepted';
       let closed = 0;
       render(
         <RateUsSheet
@@ -280,6 +303,10 @@ describe('RateUsSheet', () => {
         toasts.map((toast) => `toast ${toast}`),
       );
       expect(closed).toBe(closes ? 1 : 0);
+      // Still open: the text stays for another try.
+      if (!closes && rating > 0 && rating < 4) {
+        expect((comment() as HTMLTextAreaElement).value).toBe(text);
+      }
     },
   );
 });

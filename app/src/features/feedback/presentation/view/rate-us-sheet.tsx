@@ -8,6 +8,7 @@ import { useMessages } from '@/core/utils/use-messages';
 import { fullWidth, PrimaryButton } from '@/core/widgets/primary-button';
 import { showToast } from '@/core/widgets/snackbar';
 import { RateUsSheetOpener } from '@/features/report/domain/service/rate-us-sheet-opener';
+import type { ReviewOutcome } from '../../domain/service/review-service.interface';
 import { ReviewController } from '../controller/review-controller';
 import { rateUsSubmission, storeRating } from './rate-us-submission';
 import { presentModal } from './widgets/present-modal';
@@ -39,12 +40,15 @@ export function RateUsSheet({ onClose }: RateUsSheetProps) {
       case 'toast':
         showToast(t(submission.key));
         return;
-      case 'review':
+      case 'review': {
+        let outcome: ReviewOutcome | undefined;
         try {
-          await controller.saveReview(submission.rating, submission.review);
+          outcome = await controller.saveReview(submission.rating, submission.review);
         } finally {
-          await onClose();
+          // A review the service never answered stays, with its text, to be sent again later.
+          if (outcome !== 'unsent') await onClose();
         }
+      }
     }
   };
 
