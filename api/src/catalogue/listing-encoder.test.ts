@@ -55,9 +55,9 @@ const changes: [string, Change, { rows: number; pieces: number }][] = [
   [
     'a whole piece removed',
     (db) => db.run('DELETE FROM servers WHERE id >= 2048 AND id < 3072'),
-    { rows: 0, pieces: 1 },
+    { rows: 0, pieces: 0 },
   ],
-  ['every server removed', (db) => db.run('DELETE FROM servers'), { rows: 0, pieces: 2 }],
+  ['every server removed', (db) => db.run('DELETE FROM servers'), { rows: 0, pieces: 0 }],
 ];
 
 describeEachBackend('the incremental list encoder', (backend) => {

@@ -30,7 +30,7 @@ export interface EncodeTimings {
 // Rows are grouped into pieces by id, so a change to one row recompresses its piece only, and
 // every instance cuts the list the same way. 1,024 rows are about 300 kB of JSON.
 const idsPerPiece = 1024;
-// Past this share of changed rows, one query for all of them beats asking by id.
+// Past this share of changed pieces, one query for every row beats one per piece.
 const fetchAllShare = 0.25;
 
 const text = (value: string) => Buffer.from(value);
@@ -39,11 +39,14 @@ const comma = text(',');
 const closing = text(']}');
 
 interface Piece {
+  /** What the group query reports for these rows; a change to any of them moves it. */
+  count: number;
+  top: number;
+  rows: { id: number; stamp: number; json: Buffer }[];
   json: Buffer;
   deflated: Buffer;
+  digest: Buffer;
 }
-
-const pieceOf = (id: number) => Math.floor(id / idsPerPiece);
 
 function encodeRow(row: ListedRow): Buffer {
   return text(
@@ -58,12 +61,12 @@ function interleave(parts: readonly Buffer[], separator: Buffer): Buffer[] {
 }
 
 /**
- * Builds the list endpoint's answer and keeps what it built: each row's JSON by its write stamp
- * and each piece's gzip stream. After a change only the rows whose stamp moved are read and
- * encoded again, and only their pieces recompressed; the answer is those pieces joined.
+ * Builds the list endpoint's answer and keeps what it built: per piece of ids, each row's JSON by
+ * its write stamp and the piece's own gzip stream. After a change only the pieces whose row count
+ * or highest stamp moved are read again, only their rows with a new stamp encoded again, and
+ * only those pieces recompressed; the answer is the pieces joined.
  */
 export class ListingEncoder {
-  private readonly rows = new Map<number, { stamp: number; json: Buffer }>();
   private readonly pieces = new Map<number, Piece>();
   private readonly repo: ServerRepo;
   private fixed: Promise<{ opening: Buffer; comma: Buffer; closing: Buffer }> | undefined;
@@ -75,63 +78,74 @@ export class ListingEncoder {
   async encode(): Promise<{ listing: EncodedListing; timings: EncodeTimings }> {
     const started = performance.now();
     const revision = await this.repo.revision();
-    const stamps = await this.repo.enabledStamps();
-    const present = new Set<number>();
-    const stale: number[] = [];
-    for (const { id, stamp } of stamps) {
-      present.add(id);
-      if (this.rows.get(id)?.stamp !== stamp) stale.push(id);
-    }
-    const dirty = new Set<number>();
-    for (const id of this.rows.keys()) {
-      if (!present.has(id)) {
-        this.rows.delete(id);
-        dirty.add(pieceOf(id));
+    const groups = await this.repo.enabledGroups(idsPerPiece);
+    const present = new Set(groups.map(({ group }) => group));
+    for (const key of this.pieces.keys()) if (!present.has(key)) this.pieces.delete(key);
+    const dirty = groups
+      .filter(({ group, count, top }) => {
+        const piece = this.pieces.get(group);
+        return piece?.count !== count || piece.top !== top;
+      })
+      .map(({ group }) => group);
+    const fetched = new Map<number, ListedRow[]>();
+    if (dirty.length > groups.length * fetchAllShare) {
+      const wanted = new Set(dirty);
+      for (const row of await this.repo.listedRows()) {
+        const key = Math.floor(row.id / idsPerPiece);
+        if (!wanted.has(key)) continue;
+        const list = fetched.get(key);
+        if (list) list.push(row);
+        else fetched.set(key, [row]);
+      }
+    } else {
+      for (const key of dirty) {
+        const from = key * idsPerPiece;
+        fetched.set(key, await this.repo.listedRows({ from, to: from + idsPerPiece }));
       }
     }
-    const fetched = stale.length === 0 ? [] : await this.fetch(stale, stamps.length);
     const fetchedAt = performance.now();
 
-    const found = new Set<number>();
-    for (const row of fetched) {
-      // Added since the stamps were read: it comes with the next renewal, in its piece.
-      if (!present.has(row.id)) continue;
-      found.add(row.id);
-      this.rows.set(row.id, { stamp: row.stamp, json: encodeRow(row) });
-      dirty.add(pieceOf(row.id));
-    }
-    // Disabled or removed since the stamps were read: the next revision check renews again.
-    for (const id of stale) {
-      if (found.has(id)) continue;
-      this.rows.delete(id);
-      dirty.add(pieceOf(id));
-    }
-    const members = new Map<number, Buffer[]>();
-    for (const { id } of stamps) {
-      const piece = pieceOf(id);
-      const row = this.rows.get(id);
-      if (!row || !dirty.has(piece)) continue;
-      const list = members.get(piece);
-      if (list) list.push(row.json);
-      else members.set(piece, [row.json]);
-    }
+    let rowsEncoded = 0;
+    const renewed = dirty.map((key) => {
+      const known = new Map(this.pieces.get(key)?.rows.map((row) => [row.id, row]));
+      const rows = (fetched.get(key) ?? []).map((row) => {
+        const kept = known.get(row.id);
+        if (kept?.stamp === row.stamp) return kept;
+        rowsEncoded += 1;
+        return { id: row.id, stamp: row.stamp, json: encodeRow(row) };
+      });
+      return { key, rows };
+    });
     const encodedAt = performance.now();
 
     await Promise.all(
-      [...dirty].map(async (key) => {
-        const parts = members.get(key);
-        if (!parts) {
+      renewed.map(async ({ key, rows }) => {
+        // Emptied between the two queries: the next renewal sees the group gone.
+        if (rows.length === 0) {
           this.pieces.delete(key);
           return;
         }
-        const json = Buffer.concat(interleave(parts, comma));
-        this.pieces.set(key, { json, deflated: await deflatePiece(json) });
+        const json = Buffer.concat(
+          interleave(
+            rows.map((row) => row.json),
+            comma,
+          ),
+        );
+        this.pieces.set(key, {
+          // From the rows as read, which may be newer than the group query's view of them.
+          count: rows.length,
+          top: Math.max(...rows.map((row) => row.stamp)),
+          rows,
+          json,
+          deflated: await deflatePiece(json),
+          digest: createHash('sha256').update(json).digest(),
+        });
       }),
     );
     const fixed = await this.fixedPieces();
     const compressedAt = performance.now();
 
-    const ordered = [...this.pieces.entries()].sort(([a], [b]) => a - b).map(([, piece]) => piece);
+    const ordered = this.ordered();
     const json = joinOwned([
       opening,
       ...interleave(
@@ -151,7 +165,10 @@ export class ListingEncoder {
       ],
       json,
     );
-    const etag = `"${createHash('sha256').update(json).digest('base64url').slice(0, 27)}"`;
+    // The pieces' digests stand for their JSON, and every instance cuts the same pieces.
+    const tag = createHash('sha256');
+    for (const piece of ordered) tag.update(piece.digest);
+    const etag = `"${tag.digest('base64url').slice(0, 27)}"`;
     const joinedAt = performance.now();
 
     return {
@@ -161,8 +178,8 @@ export class ListingEncoder {
         encodeMs: encodedAt - fetchedAt,
         compressMs: compressedAt - encodedAt,
         joinMs: joinedAt - compressedAt,
-        rowsEncoded: found.size,
-        piecesCompressed: dirty.size,
+        rowsEncoded,
+        piecesCompressed: dirty.length,
       },
     };
   }
@@ -173,7 +190,7 @@ export class ListingEncoder {
    * each time; `signal` stops it when a newer list makes it pointless.
    */
   brotli(signal?: AbortSignal): Promise<Uint8Array> {
-    const ordered = [...this.pieces.entries()].sort(([a], [b]) => a - b).map(([, piece]) => piece);
+    const ordered = this.ordered();
     const parts = [
       opening,
       ...interleave(
@@ -215,10 +232,8 @@ export class ListingEncoder {
     });
   }
 
-  private fetch(stale: readonly number[], total: number): Promise<ListedRow[]> {
-    return stale.length > total * fetchAllShare
-      ? this.repo.listedRows()
-      : this.repo.listedRows(stale);
+  private ordered(): Piece[] {
+    return [...this.pieces.entries()].sort(([a], [b]) => a - b).map(([, piece]) => piece);
   }
 
   private fixedPieces(): Promise<{ opening: Buffer; comma: Buffer; closing: Buffer }> {

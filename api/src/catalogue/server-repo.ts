@@ -53,31 +53,29 @@ export type ListedRow = Omit<ServerRow, 'username' | 'password' | 'config' | 'en
 const listedColumns = `id, slug, name, flag, country, city, has_tcp, has_udp, server_ip, port,
   protocol, categories, is_default, status, stamp`;
 
-// Well under both backends' limits on bound parameters per statement.
-const idsPerStatement = 500;
-
 export class ServerRepo {
   constructor(private readonly db: SqlDatabase) {}
 
-  /** Each enabled row's id and write stamp, by id: enough to tell which rows changed. */
-  enabledStamps(): Promise<{ id: number; stamp: number }[]> {
-    return this.db.all('SELECT id, stamp FROM servers WHERE enabled = 1 ORDER BY id');
+  /**
+   * For each group of `size` consecutive ids with enabled rows: how many, and their highest write
+   * stamp. A stamp only grows, so any write, removal or switch in a group changes one of them.
+   */
+  enabledGroups(size: number): Promise<{ group: number; count: number; top: number }[]> {
+    if (!Number.isInteger(size) || size < 1) throw new RangeError(`bad group size ${size}`);
+    return this.db.all(
+      `SELECT id / ${size} AS "group", count(*) AS count, max(stamp) AS top
+       FROM servers WHERE enabled = 1 GROUP BY id / ${size}`,
+    );
   }
 
-  /** The enabled rows among `ids`, or every enabled row without `ids`; in no set order. */
-  async listedRows(ids?: readonly number[]): Promise<ListedRow[]> {
-    if (!ids) return this.db.all(`SELECT ${listedColumns} FROM servers WHERE enabled = 1`);
-    const rows: ListedRow[] = [];
-    for (let start = 0; start < ids.length; start += idsPerStatement) {
-      const part = ids.slice(start, start + idsPerStatement);
-      rows.push(
-        ...(await this.db.all<ListedRow>(
-          `SELECT ${listedColumns} FROM servers WHERE enabled = 1 AND id IN (${part.map(() => '?').join(', ')})`,
-          part,
-        )),
-      );
-    }
-    return rows;
+  /** The enabled rows with `from` <= id < `to` (every one without bounds), by id. */
+  listedRows(range?: { from: number; to: number }): Promise<ListedRow[]> {
+    if (!range)
+      return this.db.all(`SELECT ${listedColumns} FROM servers WHERE enabled = 1 ORDER BY id`);
+    return this.db.all(
+      `SELECT ${listedColumns} FROM servers WHERE enabled = 1 AND id >= ? AND id < ? ORDER BY id`,
+      [range.from, range.to],
+    );
   }
 
   async listEnabled(): Promise<ServerJson[]> {

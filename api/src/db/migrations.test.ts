@@ -143,6 +143,42 @@ describeEachBackend('instances starting together', (backend) => {
   });
 });
 
+describePostgres('catalogue row stamps', () => {
+  it('are seen in the order given: a writer waits while a statement that stamped is open', async () => {
+    const test = await openTestDatabase('postgres');
+    const db = new PostgresDatabase({ url: test.url ?? '' });
+    const first = await db.pool.connect();
+    const second = await db.pool.connect();
+    try {
+      const insert = (slug: string) =>
+        db.run(
+          `INSERT INTO servers (slug, name, flag, country, city, server_ip, created_at)
+           VALUES (?, 'x', 'de', 'Germany', 'Berlin', '198.51.100.1', 0)`,
+          [slug],
+        );
+      for (const slug of ['a', 'b', 'c']) await insert(slug);
+      // One statement stamps a, then takes a while over b; c is written meanwhile.
+      const slow = first.query(`UPDATE servers SET name = CASE WHEN slug = 'b'
+        THEN name || (SELECT '' FROM pg_sleep(0.5)) ELSE name END WHERE slug IN ('a', 'b')`);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      const meanwhile = second.query(`UPDATE servers SET name = 'y' WHERE slug = 'c'`);
+      await Promise.all([slow, meanwhile]);
+      const stamps = Object.fromEntries(
+        (await db.all<{ slug: string; stamp: number }>('SELECT slug, stamp FROM servers')).map(
+          (row) => [row.slug, row.stamp],
+        ),
+      );
+      // Had c been stamped between a and b, a reader could have seen c and missed a.
+      expect(stamps.c).toBeGreaterThan(Math.max(stamps.a ?? 0, stamps.b ?? 0));
+    } finally {
+      first.release();
+      second.release();
+      await db.close();
+      await test.remove();
+    }
+  });
+});
+
 describePostgres('migrations', () => {
   it('roll a failing step back whole, and refuse a schema from a newer build', async () => {
     const test = await openTestDatabase('postgres');

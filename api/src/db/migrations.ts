@@ -175,16 +175,16 @@ export const migrations: readonly Migration[] = [
   {
     version: 4,
     name: 'a stamp per catalogue row',
-    // Every write gives the row a stamp it never had before, so the list encoder can tell which
-    // rows to encode again by comparing stamps instead of reading every row. Rows written before
-    // this step keep 0, which no later write gives.
+    // Every write gives the row a stamp above all earlier ones, so the list encoder can tell
+    // which groups of rows changed from their count and highest stamp alone, and which rows in
+    // them by their stamps. Rows written before this step keep 0, which no later write gives.
     sqlite: `
       ALTER TABLE servers ADD COLUMN stamp INTEGER NOT NULL DEFAULT 0;
       DROP TRIGGER servers_inserted;
       DROP TRIGGER servers_updated;
       -- SQLite cannot change NEW, so the row is stamped by a second update; the WHEN keeps that
-      -- update from counting as a change of its own. One writer at a time, so the revision is
-      -- a stamp no row had before.
+      -- update from counting as a change of its own. One writer at a time, so the new revision
+      -- is above every stamp given before.
       CREATE TRIGGER servers_inserted AFTER INSERT ON servers
         BEGIN
           UPDATE catalogue_revision SET revision = revision + 1;
@@ -196,10 +196,19 @@ export const migrations: readonly Migration[] = [
           UPDATE servers SET stamp = (SELECT revision FROM catalogue_revision) WHERE id = NEW.id;
         END;
     `,
-    // A sequence, not the revision: writers in concurrent transactions must not share a stamp.
+    // Writers take the revision row's lock before their first stamp and keep it until they
+    // commit, so stamps become visible in the order they were given: a row written after a read
+    // always carries a stamp above every stamp that read saw.
     postgres: `
       ALTER TABLE servers ADD COLUMN stamp BIGINT NOT NULL DEFAULT 0;
       CREATE SEQUENCE server_stamps;
+      CREATE FUNCTION catalogue_locked() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN
+        PERFORM 1 FROM catalogue_revision WHERE id = 1 FOR UPDATE;
+        RETURN NULL;
+      END $$;
+      CREATE TRIGGER servers_locked BEFORE INSERT OR UPDATE OR DELETE ON servers
+        FOR EACH STATEMENT EXECUTE FUNCTION catalogue_locked();
       CREATE FUNCTION server_stamped() RETURNS trigger LANGUAGE plpgsql AS $$
       BEGIN
         NEW.stamp := nextval('server_stamps');
