@@ -2,8 +2,10 @@ import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import type { Page } from '@playwright/test';
 import { databaseFileName } from '../../api/src/db/open-database';
-import { startTestApi, type TestApi } from '../../api/src/test-utils/test-api';
+import { defaultWriteLimits } from '../../api/src/http/write-limits';
+import { postJson, startTestApi, type TestApi } from '../../api/src/test-utils/test-api';
 import { expect, test } from '../fixtures';
+import { picture } from './screen-variants';
 
 /** Where the app built with its default settings sends API calls; the tests answer them. */
 const builtApi = 'http://127.0.0.1:8787';
@@ -33,9 +35,9 @@ function storedRows(table: 'feedback' | 'reviews'): Record<string, unknown>[] {
  * The app against the real reference API started for this file, past the first-use screens.
  * Addresses the app opens outside itself are recorded, not loaded.
  */
-async function openApp(page: Page): Promise<void> {
+async function openApp(page: Page, target: TestApi = api): Promise<void> {
   await page.route(`${builtApi}/**`, async (route) => {
-    const url = route.request().url().replace(builtApi, api.url);
+    const url = route.request().url().replace(builtApi, target.url);
     await route.fulfill({ response: await route.fetch({ url }) });
   });
   await page.addInitScript(() => {
@@ -169,4 +171,49 @@ test('five stars open the store page and post nothing', async ({ page }) => {
   await expect
     .poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.reviewed')))
     .not.toBeNull();
+});
+
+test('over the write limit, the form and the rating sheet keep their text and say when to try again', async ({
+  page,
+  baseURL,
+}) => {
+  const limited = await startTestApi({
+    settings: {
+      allowedOrigins: [new URL(baseURL ?? '').origin],
+      writeLimits: { ...defaultWriteLimits, feedback: 1, reviews: 1 },
+    },
+  });
+  try {
+    // This machine's address has used up both allowances.
+    await postJson(`${limited.url}/api/feedback/store`, {
+      reason: 'Other',
+      review: 'first',
+      ip_address: null,
+    });
+    await postJson(`${limited.url}/api/review/store`, { rating: 2, review: 'first' });
+    await openApp(page, limited);
+    const wait = 'Too many requests right now. Please wait and try again in 10 minutes.';
+
+    await openMenuEntry(page, 'Feedback');
+    await form(page).getByRole('radio', { name: 'Other' }).click();
+    await form(page).getByRole('textbox').fill('Typed while the limit holds');
+    await form(page).getByRole('button', { name: 'Submit' }).click();
+    await expect(page.getByText(wait)).toBeVisible();
+    await expect(form(page).getByRole('textbox')).toHaveValue('Typed while the limit holds');
+    await picture(page, 'feedback-rate-limited');
+    await page.getByRole('button', { name: 'back' }).click();
+    await expect(form(page)).toHaveCount(0);
+
+    await openMenuEntry(page, 'Rate Us');
+    const sheet = page.locator('ion-modal.rate-us-sheet-modal');
+    await sheet.getByRole('radio', { name: '2' }).click();
+    await sheet.getByRole('textbox').fill('slow in the evening');
+    await sheet.getByRole('button', { name: 'Submit' }).click();
+    await expect(page.getByText(wait)).toBeVisible();
+    await expect(sheet.getByRole('textbox')).toHaveValue('slow in the evening');
+    expect(await limited.rows('feedback')).toBe(1);
+    expect(await limited.rows('reviews')).toBe(1);
+  } finally {
+    await limited.close();
+  }
 });
