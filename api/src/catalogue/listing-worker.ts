@@ -10,7 +10,9 @@ if (!parentPort) throw new Error('listing-worker runs as a worker thread');
 const port = parentPort;
 const db = connectForReading(workerData as DatabaseLocation);
 const encoder = new ListingEncoder(db);
-let brotliRun: AbortController | undefined;
+// The brotli body in the making or last made: a renewal that changed nothing visible (a
+// disabled row edited) keeps it instead of spending a second of CPU on the same bytes.
+let brotliRun: { etag: string; control: AbortController } | undefined;
 
 const reason = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
@@ -18,13 +20,14 @@ const reason = (error: unknown) => (error instanceof Error ? error.message : Str
 const transferable = (bytes: Uint8Array) => bytes.buffer as ArrayBuffer;
 
 function compressBrotli(etag: string): void {
-  brotliRun?.abort();
-  const run = new AbortController();
+  if (brotliRun?.etag === etag) return;
+  brotliRun?.control.abort();
+  const run = { etag, control: new AbortController() };
   brotliRun = run;
   const started = performance.now();
-  encoder.brotli(run.signal).then(
+  encoder.brotli(run.control.signal).then(
     (brotli) => {
-      if (run.signal.aborted) return;
+      if (run.control.signal.aborted) return;
       const reply: ListingReply = {
         kind: 'brotli',
         etag,
@@ -34,7 +37,9 @@ function compressBrotli(etag: string): void {
       port.postMessage(reply, [transferable(brotli)]);
     },
     (error: unknown) => {
-      if (run.signal.aborted) return;
+      if (run.control.signal.aborted) return;
+      // Tried again with the next renewal.
+      if (brotliRun === run) brotliRun = undefined;
       const reply: ListingReply = { kind: 'brotli-failed', message: reason(error) };
       port.postMessage(reply);
     },
@@ -43,7 +48,7 @@ function compressBrotli(etag: string): void {
 
 port.on('message', (request: ListingRequest) => {
   if (request === 'close') {
-    brotliRun?.abort();
+    brotliRun?.control.abort();
     void db.close().finally(() => {
       port.close();
     });

@@ -158,6 +158,39 @@ describeEachBackend('the server endpoints', (backend) => {
       await expect.poll(listed, changeSeen).toContain('jp-tokyo');
     });
 
+    it('serves a change to brotli clients as gzip until its brotli body is made, then as brotli', async () => {
+      const asBrotliClient = async () => {
+        const response = await fetch(`${api.url}/api/allservers`, {
+          headers: { 'accept-encoding': 'br, gzip' },
+        });
+        await response.arrayBuffer();
+        return {
+          etag: response.headers.get('etag'),
+          encoding: response.headers.get('content-encoding'),
+        };
+      };
+      const before = await asBrotliClient();
+      await api.servers.setEnabled('nl-amsterdam', false);
+      try {
+        const changed = (seen: { etag: string | null }) => seen.etag !== before.etag;
+        await expect.poll(async () => changed(await asBrotliClient()), changeSeen).toBe(true);
+        const seen = await asBrotliClient();
+        expect(['gzip', 'br']).toContain(seen.encoding);
+        await expect.poll(async () => (await asBrotliClient()).encoding, changeSeen).toBe('br');
+        expect((await asBrotliClient()).etag).toBe(seen.etag);
+        // The brotli body is the changed list, not the one before (fetch decodes both).
+        const text = async (encoding: string) =>
+          (
+            await fetch(`${api.url}/api/allservers`, { headers: { 'accept-encoding': encoding } })
+          ).text();
+        const brotli = await text('br');
+        expect(brotli).toBe(await text('identity'));
+        expect(brotli).not.toContain('nl-amsterdam');
+      } finally {
+        await api.servers.setEnabled('nl-amsterdam', true);
+      }
+    });
+
     it('answers an unknown path with 404 in the error format', async () => {
       const { status, body } = await getJson('/api/nothing-here');
       expect(status).toBe(404);
