@@ -123,6 +123,8 @@ interface RunResult {
   afterChangeMaxMs: number;
   changeShownMedianMs: number;
   changeShownMaxMs: number;
+  /** The machine is shared: the one-minute load average when the run ended. */
+  load: number;
 }
 const runs: RunResult[] = [];
 
@@ -275,6 +277,7 @@ try {
           afterChangeMaxMs: round(Math.max(...afterChange)),
           changeShownMedianMs: Math.round(median(visibleAfter)),
           changeShownMaxMs: Math.round(Math.max(...visibleAfter)),
+          load: round(loadavg()[0] ?? 0),
         };
         runs.push(result);
         console.log(
@@ -285,7 +288,7 @@ try {
             `p99 ${result.changingP99Ms} ms, max ${result.changingMaxMs} ms | alone: ` +
             `${result.singleMedianMs} ms, right after a change: median ${result.afterChangeMedianMs} ms, ` +
             `max ${result.afterChangeMaxMs} ms | a change served after median ` +
-            `${result.changeShownMedianMs} ms, max ${result.changeShownMaxMs} ms`,
+            `${result.changeShownMedianMs} ms, max ${result.changeShownMaxMs} ms | load ${result.load}`,
         );
       } finally {
         await database.close();
