@@ -3,7 +3,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { readAppConfig } from './src/core/config/app-config';
 
-const ionicComponent = /@ionic\/core\/components\/ion-[\w-]+\.js$/;
+const ionicComponent = /@ionic\/core\/components\/(ion-[\w-]+|p-[\w-]+)\.js$/;
 const ionicReact = /@ionic\/react\/dist\/index\.js$/;
 
 /**
@@ -79,13 +79,24 @@ function contentSources(): Plugin {
 export default defineConfig({
   plugins: [react(), ionicReactTreeShaking(), contentSources()],
   resolve: {
-    alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
+    alias: [
+      { find: '@', replacement: fileURLToPath(new URL('./src', import.meta.url)) },
+      // The React layer's icon comes from the icon package, built on a second copy of the
+      // component runtime; the toolkit ships the same icon on the runtime the page already has.
+      {
+        find: /^ionicons\/components\/ion-icon\.js$/,
+        replacement: '@ionic/core/components/ion-icon.js',
+      },
+    ],
   },
   build: {
     target: 'es2022',
     sourcemap: true,
     rolldownOptions: {
-      // Ionic does not declare itself side-effect free; without this every component ships.
+      // Ionic does not declare itself side-effect free; without this every component ships, and
+      // so do its shared chunks that nothing here uses (the iOS page transition, the overlay and
+      // menu controllers, gestures). At load those only define things, or listen for menus,
+      // which this app has none of; an overlay's listeners come with the first overlay.
       treeshake: {
         moduleSideEffects: (id: string) => !ionicComponent.test(id),
       },

@@ -17,8 +17,7 @@ import { IpAddress } from '@/features/splash/data/model/ip-address';
 import { FeedbackBody } from './data/model/feedback-body';
 import { ReviewBinding } from './domain/binding/review-binding';
 import { ReviewController } from './presentation/controller/review-controller';
-import { FeedbackDalogOpener } from './presentation/view/feedback-dalog';
-import { RateUsSheetDialogOpener } from './presentation/view/rate-us-sheet';
+import { FeedbackDalogOpener, RateUsSheetDialogOpener } from './presentation/view/dialog-openers';
 import {
   closeServer,
   listenOnLoopback,

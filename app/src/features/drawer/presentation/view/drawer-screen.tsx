@@ -1,4 +1,4 @@
-import { IonIcon, IonRippleEffect, useIonModal } from '@ionic/react';
+import { IonIcon, IonRippleEffect } from '@ionic/react';
 import {
   closeOutline,
   flashOutline,
@@ -17,10 +17,7 @@ import { useMessages } from '@/core/utils/use-messages';
 import { assetUrl } from '@/core/widgets/asset-url';
 import { defineScreen, pop } from '@/core/widgets/navigation';
 import { websitePages, openWebsitePage } from '@/features/intro/presentation/view/website-pages';
-import {
-  LanguageSheet,
-  languageSheetOptions,
-} from '@/features/language/presentation/view/language-sheet';
+import { openLanguageSheet } from '@/features/language/presentation/view/language-sheet-opener';
 import { SplashController } from '@/features/splash/presentation/controller/splash-controller';
 import { ThemeModeSelector } from '@/features/theme/presentation/view/theme-mode-selector';
 import { menuDestinations } from './menu-destinations';
@@ -31,23 +28,13 @@ import { MenuTile } from './widgets/menu-tile';
 import './drawer-screen.css';
 
 /**
- * The language sheet over the home screen. The sheet's content lives in this screen's tree, so
- * the menu closes once the sheet is up rather than before, which would take the sheet with it.
+ * The language sheet over the home screen. The menu closes once the sheet is up rather than
+ * before, so the sheet rises over the menu and home shows under it, as for any sheet.
  */
-function useLanguageSheetOverHome(): () => void {
-  const [present, dismiss] = useIonModal(LanguageSheet, {
-    onClose: () => {
-      dismiss();
-    },
+function openLanguagesOverHome(): void {
+  openLanguageSheet(() => {
+    void pop();
   });
-  return () => {
-    present({
-      ...languageSheetOptions,
-      onDidPresent: () => {
-        void pop();
-      },
-    });
-  };
 }
 
 const leakProtectionIcons = {
@@ -58,7 +45,6 @@ const leakProtectionIcons = {
 
 function DrawerView() {
   const { t } = useMessages();
-  const openLanguages = useLanguageSheetOverHome();
 
   return (
     <div className="kelvo-screen drawer-screen">
@@ -135,7 +121,7 @@ function DrawerView() {
             title="languages"
             icon={languageOutline}
             closeOnTap={false}
-            onTap={openLanguages}
+            onTap={openLanguagesOverHome}
           />
           <MenuTile
             title="privacy_policy"

@@ -11,8 +11,10 @@ import { ReviewRepoInterface } from '../../data/repository/review-repo.interface
 import { RateUsSheetOpener } from '@/features/report/domain/service/rate-us-sheet-opener';
 import { ReviewStatusSource } from '@/features/report/domain/service/review-status-source';
 import { ReviewController } from '../../presentation/controller/review-controller';
-import { FeedbackDalogOpener } from '../../presentation/view/feedback-dalog';
-import { RateUsSheetDialogOpener } from '../../presentation/view/rate-us-sheet';
+import {
+  FeedbackDalogOpener,
+  RateUsSheetDialogOpener,
+} from '../../presentation/view/dialog-openers';
 import { ReviewService, type ReviewServiceDependencies } from '../service/review-service';
 import { ReviewServiceInterface } from '../service/review-service.interface';
 

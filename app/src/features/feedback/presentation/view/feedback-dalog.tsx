@@ -3,9 +3,8 @@ import { bodyMedium, titleSmall } from '@/core/utils/style';
 import { useMessages } from '@/core/utils/use-messages';
 import { launchScreen, lazyScreen } from '@/core/widgets/navigation';
 import type { ConnectFailure } from '@/features/home/data/model/connect-failure';
-import { FeedbackDialogOpener } from '@/features/home/domain/service/feedback-dialog-opener';
 import { failureKey } from '@/features/home/presentation/view/widgets/failure-text';
-import { presentModal } from './widgets/present-modal';
+import { presentModal } from '@/core/widgets/present-modal';
 import './feedback-dalog.css';
 
 // The form is fetched when the user agrees to fill it in.
@@ -70,11 +69,4 @@ export function showFeedbackDialog(failure?: ConnectFailure): void {
     kind: feedbackDalogKind,
     cssClass: 'kelvo-modal-dialog feedback-dalog-modal',
   });
-}
-
-/** What the connection watchdog opens when a connection attempt does not complete. */
-export class FeedbackDalogOpener extends FeedbackDialogOpener {
-  open(failure?: ConnectFailure): void {
-    showFeedbackDialog(failure);
-  }
 }

@@ -17,7 +17,7 @@ import { ConnectivityReason } from './widgets/connectivity-reason';
 import { countrySheetKind } from './widgets/country-selection-sheet';
 import { FeedbackReasonWidget } from './widgets/feedback-reason-widget';
 import { MissingSeverReason } from './widgets/missing-sever-reason';
-import { closeModals } from './widgets/present-modal';
+import { closeModals } from '@/core/widgets/present-modal';
 import { serverSheetKind } from './widgets/server-selection-sheet';
 import './feedback-screen.css';
 

@@ -7,11 +7,10 @@ import { bodyMedium, titleMedium } from '@/core/utils/style';
 import { useMessages } from '@/core/utils/use-messages';
 import { fullWidth, PrimaryButton } from '@/core/widgets/primary-button';
 import { showToast } from '@/core/widgets/snackbar';
-import { RateUsSheetOpener } from '@/features/report/domain/service/rate-us-sheet-opener';
 import type { ReviewOutcome } from '../../domain/service/review-service.interface';
 import { ReviewController } from '../controller/review-controller';
 import { rateUsSubmission, storeRating } from './rate-us-submission';
-import { presentModal } from './widgets/present-modal';
+import { presentModal } from '@/core/widgets/present-modal';
 import './rate-us-sheet.css';
 
 export interface RateUsSheetProps {
@@ -120,11 +119,4 @@ export function showRateUsSheet(): void {
     kind: rateUsSheetKind,
     cssClass: 'kelvo-modal-dialog rate-us-sheet-modal',
   });
-}
-
-/** What the connection report opens on every third connection. */
-export class RateUsSheetDialogOpener extends RateUsSheetOpener {
-  open(): void {
-    showRateUsSheet();
-  }
 }

@@ -1,4 +1,3 @@
-import { useIonModal } from '@ionic/react';
 import { useEffect } from 'react';
 import { scaled } from '@/core/theme/scaled-units';
 import { bodySmall, displayMedium, spacingDefault } from '@/core/utils/style';
@@ -7,30 +6,26 @@ import { assetUrl } from '@/core/widgets/asset-url';
 import { MapBackground } from '@/core/widgets/map-background';
 import { fullWidth, PrimaryButton } from '@/core/widgets/primary-button';
 import {
-  LanguageSheet,
-  languageSheetOptions,
-} from '@/features/language/presentation/view/language-sheet';
+  openLanguageSheet,
+  type LanguageSheetRequest,
+} from '@/features/language/presentation/view/language-sheet-opener';
 import { SplashController } from '@/features/splash/presentation/controller/splash-controller';
 import { openWebsitePage, websitePages, type WebsitePage } from './website-pages';
 import './intro-screen.css';
 
 /** The language sheet, opened after the screen's first frame each time the screen is created. */
 function useLanguageSheetOnFirstFrame(): void {
-  const [present, dismiss] = useIonModal(LanguageSheet, {
-    onClose: () => {
-      dismiss();
-    },
-  });
   useEffect(() => {
+    let sheet: LanguageSheetRequest | undefined;
     const frame = requestAnimationFrame(() => {
-      present(languageSheetOptions);
+      sheet = openLanguageSheet();
     });
     return () => {
       cancelAnimationFrame(frame);
       // The sheet must not outlive the screen, or it would cover the no-network view.
-      dismiss();
+      sheet?.close();
     };
-  }, [present, dismiss]);
+  }, []);
 }
 
 function TermsLink({ page, label }: { page: WebsitePage; label: string }) {

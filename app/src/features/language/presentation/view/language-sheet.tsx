@@ -1,4 +1,4 @@
-import { IonIcon, useIonModal } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
 import { closeOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef } from 'react';
 import { useController } from '@/core/di/use-controller';
@@ -7,6 +7,7 @@ import { AppConstants, localeKey } from '@/core/utils/app-constants';
 import { titleSmall } from '@/core/utils/style';
 import { useMessages } from '@/core/utils/use-messages';
 import { nameModal } from '@/core/widgets/modal-name';
+import { presentModal, type ModalHandle } from '@/core/widgets/present-modal';
 import { fullWidth, PrimaryButton } from '@/core/widgets/primary-button';
 import { LocalizationController } from '../controller/localization-controller';
 import { LanguageRow } from './widgets/language-row';
@@ -63,21 +64,35 @@ export function LanguageSheet({ onClose }: LanguageSheetProps) {
   );
 }
 
-/** A bottom sheet that may take the whole height; the theme's sheet look with 12-unit corners. */
-export const languageSheetOptions = {
-  cssClass: 'kelvo-sheet language-sheet-modal',
-  breakpoints: [0, 1],
-  initialBreakpoint: 1,
-};
+export const languageSheetKind = 'LanguageSheet';
 
-/** Opens the language sheet over the current screen; for views under the app's `IonApp`. */
-export function useLanguageSheet(): () => void {
-  const [present, dismiss] = useIonModal(LanguageSheet, {
-    onClose: () => {
-      dismiss();
+/**
+ * Opens the language sheet over the current screen: a bottom sheet that may take the whole
+ * height, with the theme's sheet look and 12-unit corners. Its content has a root of its own, so
+ * the screen that opened it may go while it stays up.
+ */
+export function showLanguageSheet(onShown?: () => void): ModalHandle {
+  return presentModal(
+    (close) => (
+      <LanguageSheet
+        onClose={() => {
+          void close();
+        }}
+      />
+    ),
+    {
+      kind: languageSheetKind,
+      cssClass: 'kelvo-sheet language-sheet-modal',
+      breakpoints: [0, 1],
+      initialBreakpoint: 1,
+      ...(onShown ? { onShown } : {}),
     },
-  });
+  );
+}
+
+/** Opens the language sheet over the current screen. */
+export function useLanguageSheet(): () => void {
   return useCallback(() => {
-    present(languageSheetOptions);
-  }, [present]);
+    showLanguageSheet();
+  }, []);
 }

@@ -1,4 +1,4 @@
-import { IonToggle } from '@ionic/react';
+import { IonToggle } from '@/core/widgets/ionic-toggle';
 import { useController } from '@/core/di/use-controller';
 import { useMessages } from '@/core/utils/use-messages';
 import { SplashController } from '@/features/splash/presentation/controller/splash-controller';

@@ -9,7 +9,7 @@ import { useMessages } from '@/core/utils/use-messages';
 import { CustomRadioWidget } from '@/features/servers/presentation/view/widgets/custom-radio-widget';
 import { FeedbackController } from '../../controller/feedback-controller';
 import { CountryWidget } from './country-widget';
-import { presentModal } from './present-modal';
+import { presentModal } from '@/core/widgets/present-modal';
 import './selection-sheet.css';
 
 export const countrySheetKind = 'CountrySelectionSheet';

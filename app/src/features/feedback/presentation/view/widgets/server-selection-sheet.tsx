@@ -4,7 +4,7 @@ import { useMessages } from '@/core/utils/use-messages';
 import { CustomRadioWidget } from '@/features/servers/presentation/view/widgets/custom-radio-widget';
 import { FeedbackController } from '../../controller/feedback-controller';
 import { FeedbackSeverWidget } from './feedback-sever-widget';
-import { presentModal } from './present-modal';
+import { presentModal } from '@/core/widgets/present-modal';
 import './selection-sheet.css';
 
 export const serverSheetKind = 'ServerSelectionSheet';

@@ -3,9 +3,9 @@ import { defineCustomElement as defineModal } from '@ionic/core/components/ion-m
 import type { ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
-import { BackPriority } from '@/core/widgets/back-press';
-import { modalTitle, nameModal } from '@/core/widgets/modal-name';
-import { getBackPressDispatcher } from '@/core/widgets/use-back-press';
+import { BackPriority } from './back-press';
+import { modalTitle, nameModal } from './modal-name';
+import { getBackPressDispatcher } from './use-back-press';
 import './present-modal.css';
 
 export interface ModalHandle {
@@ -22,11 +22,20 @@ export interface ModalOptions {
   /** A sheet the user can drag: the heights it rests at, as fractions of the screen. */
   readonly breakpoints?: number[];
   readonly initialBreakpoint?: number;
+  /** Runs once the modal is up. */
+  readonly onShown?: () => void;
   /** Runs once the modal is gone, however it was closed. */
   readonly onClosed?: () => void;
 }
 
-const open = new Map<string, ModalHandle>();
+interface OpenModal {
+  readonly handle: ModalHandle;
+  /** Taken out of the page without a dismiss (its app root went): it never reports closing. */
+  readonly gone: () => boolean;
+  readonly finish: () => void;
+}
+
+const open = new Map<string, OpenModal>();
 
 /**
  * Shows `content` in a toolkit modal above every screen, from any code: the connection watchdog
@@ -39,7 +48,8 @@ export function presentModal(
   options: ModalOptions,
 ): ModalHandle {
   const existing = open.get(options.kind);
-  if (existing) return existing;
+  if (existing && !existing.gone()) return existing.handle;
+  existing?.finish();
 
   defineModal();
   const host = document.createElement('div');
@@ -50,14 +60,17 @@ export function presentModal(
   });
   // Set below, before anything can call close().
   let shown: Promise<HTMLIonModalElement | undefined> = Promise.resolve(undefined);
+  let modalElement: HTMLIonModalElement | undefined;
+  const gone = (): boolean => modalElement !== undefined && !modalElement.isConnected;
 
   // A close asked for while the modal is still coming up waits for it, then closes it.
   const close = async (): Promise<void> => {
-    await (await shown)?.dismiss();
+    const modal = await shown;
+    if (gone()) finish();
+    else await modal?.dismiss();
     await closed;
   };
   const handle: ModalHandle = { close, closed };
-  open.set(options.kind, handle);
 
   const unregisterBack = getBackPressDispatcher().register(BackPriority.blockingDialog, () => {
     void close();
@@ -68,11 +81,12 @@ export function presentModal(
     if (finished) return;
     finished = true;
     unregisterBack();
-    open.delete(options.kind);
+    if (open.get(options.kind)?.handle === handle) open.delete(options.kind);
     root.unmount();
     options.onClosed?.();
     resolveClosed();
   };
+  open.set(options.kind, { handle, gone, finish });
 
   // Drawn before the modal is shown, so its height is known when it animates in.
   flushSync(() => {
@@ -87,10 +101,12 @@ export function presentModal(
         ? { breakpoints: options.breakpoints, initialBreakpoint: options.initialBreakpoint }
         : {}),
     });
+    modalElement = modal;
     void modal.onDidDismiss().then(finish);
     const title = modalTitle(host);
     if (title) nameModal(modal, title);
     await modal.present();
+    options.onShown?.();
     return modal;
   })().catch(() => {
     finish();
@@ -101,5 +117,5 @@ export function presentModal(
 
 /** Closes every open modal of these kinds; a screen closes the sheets it opened. */
 export function closeModals(kinds: readonly string[]): void {
-  for (const kind of kinds) void open.get(kind)?.close();
+  for (const kind of kinds) void open.get(kind)?.handle.close();
 }
