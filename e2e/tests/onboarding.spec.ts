@@ -1,4 +1,4 @@
-import type { Page, Route } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { expect, test } from '../fixtures';
 
 const menuArrows = '.menu-tile__trailing ion-icon';
@@ -9,19 +9,19 @@ function glyphOf(icon: Element): string {
 }
 
 /**
- * Holds the public-address lookup until the test lets it go, so the splash stays up long enough
- * to be seen. It is then refused, as when the service is unreachable.
+ * Records the splash's texts in the first frame that shows it: the splash waits only for what
+ * the first screen shows, so it may be up for a frame or two and gone before any check.
  */
-async function holdAddressLookup(page: Page): Promise<() => Promise<void>> {
-  const held: Route[] = [];
-  await page.route('**/json', async (route) => {
-    held.push(route);
-    await Promise.resolve();
+async function recordSplash(page: Page): Promise<() => Promise<string | undefined>> {
+  await page.addInitScript(() => {
+    const check = (): void => {
+      const splash = document.querySelector<HTMLElement>('.splash-screen');
+      if (splash) document.documentElement.dataset['splashSeen'] = splash.innerText;
+      else requestAnimationFrame(check);
+    };
+    requestAnimationFrame(check);
   });
-  return async () => {
-    for (const route of held.splice(0)) await route.abort('connectionrefused');
-    await page.unroute('**/json');
-  };
+  return () => page.evaluate(() => document.documentElement.dataset['splashSeen']);
 }
 
 const sheetTitle = (page: Page) => page.getByRole('heading', { name: 'Select Language' });
@@ -47,13 +47,13 @@ async function agreeOnIntroduction(page: Page, language?: string): Promise<void>
 test('a first start goes from the splash over the introduction to home, a reload straight home', async ({
   page,
 }) => {
-  const release = await holdAddressLookup(page);
+  const splashSeen = await recordSplash(page);
   await page.goto('/');
-  await expect(page.getByText('Kelvo VPN - Fast & Diviza')).toBeVisible();
-  await expect(page.getByText('Connecting securely', { exact: true })).toBeVisible();
-  await release();
-
   await expect(sheetTitle(page)).toBeVisible();
+  const splash = await splashSeen();
+  expect(splash).toContain('Kelvo VPN - Fast & Diviza');
+  expect(splash).toContain('Connecting securely');
+
   await expect(agreeButton(page)).toBeAttached();
   await page.getByRole('button', { name: 'Close' }).click();
   await expect(sheetTitle(page)).toHaveCount(0);

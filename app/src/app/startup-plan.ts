@@ -6,19 +6,24 @@ import { ServerPicksController } from '@/features/servers/presentation/controlle
 import { SplashController } from '@/features/splash/presentation/controller/splash-controller';
 
 /**
- * The root's start-up work, in the order it starts. The first screen waits for what it shows:
- * the public address and the cached catalogue. The catalogue refresh (fetch, parse, check and
- * the cache write, seconds for a large catalogue on a slow phone) starts once that screen is
- * drawn, and the server controller notifies the screens when it lands. The VPN controller's
- * initialize is the after-first-frame step.
+ * The root's start-up work, in the order it starts. The first screen waits for what it shows: the
+ * cached catalogue, and on the home screen the engine and the server choice. The public address
+ * is asked at once but not waited for: the home screen's line fills in when it comes. The
+ * catalogue refresh (fetch, parse, check and the cache write, seconds for a large catalogue on a
+ * slow phone) starts once that screen is drawn, and the server controller notifies the screens
+ * when it lands. The VPN controller's initialize is the after-first-frame step; the introduction
+ * shows nothing of it, so on a first start it follows that screen, since choosing a server then
+ * asks the service for one.
  */
 export function appStartupPlan(): StartupPlan {
   return {
+    alongside: [
+      startupStep('SplashController.getIpAddress', () => SplashController.find().getIpAddress()),
+    ],
     inBackground: [
       startupStep('ServerController.getAllServers', () => ServerController.find().getAllServers()),
     ],
     together: [
-      startupStep('SplashController.getIpAddress', () => SplashController.find().getIpAddress()),
       startupStep('ServerController.getAllServersFromCache', () =>
         ServerController.find().getAllServersFromCache(),
       ),
@@ -31,6 +36,8 @@ export function appStartupPlan(): StartupPlan {
       }),
       startupStep('VpnController.initialize', vpnInitializeOrRetry()),
     ],
+    // The same flag the first-run gate reads, so this is true exactly when it shows the introduction.
+    afterFirstFrameNotShown: () => SplashController.find().isFirstTime,
   };
 }
 

@@ -43,6 +43,8 @@ let server: Server;
 let origin: string;
 let refusedOrigin: string;
 let toasts: string[];
+/** Set by a test to hold answers back: each request hands over the way to send its answer. */
+let intercept: ((send: () => void) => void) | undefined;
 
 beforeAll(async () => {
   server = createServer((req, res) => {
@@ -50,7 +52,12 @@ beforeAll(async () => {
       res.writeHead(404).end();
       return;
     }
-    res.writeHead(answer.status, { 'Content-Type': 'application/json' }).end(answer.body);
+    const reply = answer;
+    const send = () => {
+      res.writeHead(reply.status, { 'Content-Type': 'application/json' }).end(reply.body);
+    };
+    if (intercept) intercept(send);
+    else send();
   });
   origin = await listenOnLoopback(server);
   refusedOrigin = await refusedLoopbackOrigin();
@@ -62,6 +69,7 @@ beforeEach(() => {
   registry.reset();
   toasts = [];
   answer = { status: 200, body: '{}' };
+  intercept = undefined;
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
 });
 
@@ -280,6 +288,28 @@ describe('public address lookup', () => {
     const { controller, notifications } = await start();
     await expect(controller.getIpAddress()).resolves.toBeUndefined();
     expect(controller.ipAddress).toBeUndefined();
+    expect(notifications()).toBe(1);
+  });
+
+  it('keeps the latest ask when an earlier one answers after it', async () => {
+    const held: (() => void)[] = [];
+    intercept = (send) => held.push(send);
+    answer = { status: 200, body: '{"ip":"198.51.100.7"}' };
+    const { controller, notifications } = await start();
+    const beforeTunnel = controller.getIpAddress();
+    await vi.waitFor(() => {
+      expect(held).toHaveLength(1);
+    });
+    answer = { status: 200, body: '{"ip":"203.0.113.9"}' };
+    const throughTunnel = controller.getIpAddress();
+    await vi.waitFor(() => {
+      expect(held).toHaveLength(2);
+    });
+    held[1]?.();
+    await throughTunnel;
+    held[0]?.();
+    await beforeTunnel;
+    expect(controller.ipAddress?.ip).toBe('203.0.113.9');
     expect(notifications()).toBe(1);
   });
 

@@ -139,4 +139,58 @@ describe('StartupSequence', () => {
     await sequence.retryFailed();
     expect(log).toEqual(['servers start', 'servers end']);
   });
+
+  it('starts the alongside steps with the first phase without waiting, and keeps a failed one', async () => {
+    const log: string[] = [];
+    const network = deferred();
+    const sequence = new StartupSequence(
+      {
+        alongside: [recorded(log, 'ip', { wait: network.promise, fail: true })],
+        together: [recorded(log, 'cache')],
+        afterFirstFrame: [recorded(log, 'vpn')],
+      },
+      { isDisconnected: () => Promise.resolve(false), nextFrame: () => Promise.resolve() },
+    );
+
+    await sequence.run();
+    expect(log).toEqual(['ip start', 'cache start', 'cache end', 'vpn start', 'vpn end']);
+    network.resolve();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(sequence.failed).toEqual(['ip']);
+  });
+
+  it.each([
+    ['shows them', false, ['cache', 'frame', 'follow', 'vpn'], []],
+    ['shows none of them', true, ['cache'], ['follow', 'vpn']],
+  ])(
+    'when the first screen %s, the after-first-frame steps run before it or in order after it',
+    async (_case, notShown, beforeScreen, afterScreen) => {
+      const log: string[] = [];
+      const step = (name: string) =>
+        startupStep(name, () => {
+          log.push(name);
+          return Promise.resolve();
+        });
+      const sequence = new StartupSequence(
+        {
+          together: [step('cache')],
+          afterFirstFrame: [step('follow'), step('vpn')],
+          afterFirstFrameNotShown: () => notShown,
+        },
+        {
+          isDisconnected: () => Promise.resolve(false),
+          nextFrame: () => {
+            log.push('frame');
+            return Promise.resolve();
+          },
+        },
+      );
+
+      await sequence.run();
+      expect(log).toEqual(beforeScreen);
+      sequence.startBackground();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(log.slice(beforeScreen.length)).toEqual(afterScreen);
+    },
+  );
 });

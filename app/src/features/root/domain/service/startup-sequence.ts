@@ -12,10 +12,20 @@ export function startupStep(name: string, run: () => Promise<unknown>): StartupS
 
 /** What the app does at start, in two phases; the composition root fills both lists. */
 export interface StartupPlan {
+  /**
+   * Started with the first phase and not waited for: requests whose answers the screens show
+   * when they come, so the splash does not wait on the network for them.
+   */
+  readonly alongside?: readonly StartupStep[];
   /** Started in this order without waiting in between, then all awaited. */
   readonly together: readonly StartupStep[];
   /** Run one after the other once the first frame after the first phase is drawn. */
   readonly afterFirstFrame: readonly StartupStep[];
+  /**
+   * Asked once the first phase is done: true when the screen after the splash shows nothing the
+   * after-first-frame steps bring. They then run, in the same order, once that screen is drawn.
+   */
+  readonly afterFirstFrameNotShown?: () => boolean;
   /**
    * Started together once the first screen after the splash is drawn, and not waited for: on
    * this one thread they would hold that screen back.
@@ -38,6 +48,7 @@ export class StartupSequence {
   private failedSteps: StartupStep[] = [];
   private retrying: Promise<void> | undefined;
   private backgroundStarted = false;
+  private afterFirstFrameDeferred = false;
 
   constructor(
     private readonly plan: StartupPlan,
@@ -58,11 +69,15 @@ export class StartupSequence {
     return this.started;
   }
 
-  /** Starts the background steps, once; a failed one is kept for `retryFailed` too. */
+  /**
+   * Starts the background steps, once, and the after-first-frame ones when the first screen did
+   * not wait for them; a failed one is kept for `retryFailed` too.
+   */
   startBackground(): void {
     if (this.backgroundStarted) return;
     this.backgroundStarted = true;
     for (const step of this.plan.inBackground ?? []) void this.attempt(step);
+    if (this.afterFirstFrameDeferred) void this.attemptInOrder(this.plan.afterFirstFrame);
   }
 
   /** Runs the failed steps again, in their original order; one retry at a time. */
@@ -71,9 +86,7 @@ export class StartupSequence {
     const steps = this.failedSteps;
     if (steps.length === 0) return Promise.resolve();
     this.failedSteps = [];
-    this.retrying = (async () => {
-      for (const step of steps) await this.attempt(step);
-    })().finally(() => {
+    this.retrying = this.attemptInOrder(steps).finally(() => {
       this.retrying = undefined;
     });
     return this.retrying;
@@ -85,9 +98,18 @@ export class StartupSequence {
     } catch (error) {
       devLog(`start-up: connectivity check failed: ${String(error)}`);
     }
+    for (const step of this.plan.alongside ?? []) void this.attempt(step);
     await Promise.all(this.plan.together.map((step) => this.attempt(step)));
+    if (this.plan.afterFirstFrameNotShown?.()) {
+      this.afterFirstFrameDeferred = true;
+      return;
+    }
     await this.environment.nextFrame();
-    for (const step of this.plan.afterFirstFrame) await this.attempt(step);
+    await this.attemptInOrder(this.plan.afterFirstFrame);
+  }
+
+  private async attemptInOrder(steps: readonly StartupStep[]): Promise<void> {
+    for (const step of steps) await this.attempt(step);
   }
 
   private async attempt(step: StartupStep): Promise<void> {
