@@ -4,6 +4,8 @@ import { VpnController } from '@/features/home/presentation/controller/vpn-contr
 import { ServerController } from '@/features/servers/presentation/controller/server-controller';
 import { ServerPicksController } from '@/features/servers/presentation/controller/server-picks-controller';
 import { SplashController } from '@/features/splash/presentation/controller/splash-controller';
+import { prefetchLanguageSheet } from '@/features/language/presentation/view/language-sheet-opener';
+import { nextTaps, prefetchCode } from './next-taps';
 
 /**
  * The root's start-up work, in the order it starts. The first screen waits for what it shows: the
@@ -19,9 +21,14 @@ export function appStartupPlan(): StartupPlan {
   return {
     alongside: [
       startupStep('SplashController.getIpAddress', () => SplashController.find().getIpAddress()),
+      // The introduction opens the language sheet at once: its code comes while the splash is up.
+      startupStep('language sheet code', () =>
+        SplashController.find().isFirstTime ? prefetchLanguageSheet() : Promise.resolve(),
+      ),
     ],
     inBackground: [
       startupStep('ServerController.getAllServers', () => ServerController.find().getAllServers()),
+      startupStep('code of the next taps', () => prefetchCode(nextTaps)),
     ],
     together: [
       startupStep('ServerController.getAllServersFromCache', () =>
