@@ -12,10 +12,32 @@ import { useControllerValue } from './use-controller-value';
 import { useSignalLook } from './use-row-look';
 import './selected-server-widget.css';
 
-// The server screen and its list machinery are fetched on the first tap.
+// The server screen and its list machinery ship apart from the first screen.
 const ServerScreen = lazyScreen('ServerScreen', () =>
   import('../server-screen').then((module) => module.ServerScreen),
 );
+
+/**
+ * Fetches the server screen's code once the home screen is idle, so the first tap waits for
+ * nothing but the screen; a failed fetch is tried again on the tap.
+ */
+function usePreparedServerScreen(): void {
+  useEffect(() => {
+    const prepare = (): void => {
+      ServerScreen.prepare?.().catch(() => undefined);
+    };
+    if (typeof requestIdleCallback !== 'function') {
+      const timer = setTimeout(prepare, 0);
+      return () => {
+        clearTimeout(timer);
+      };
+    }
+    const idle = requestIdleCallback(prepare);
+    return () => {
+      cancelIdleCallback(idle);
+    };
+  }, []);
+}
 
 /** The row's menu: a button and, while open, its entries above it. */
 function ServerRowMenu() {
@@ -80,6 +102,7 @@ function ServerRowMenu() {
 export const SelectedServerWidget = memo(function SelectedServerWidget() {
   const server = useControllerValue(VpnController, (vpn) => vpn.vpnConfig);
   const signal = useSignalLook(server);
+  usePreparedServerScreen();
   useEffect(() => {
     if (server) LatencyController.find().want([server]);
   }, [server]);
