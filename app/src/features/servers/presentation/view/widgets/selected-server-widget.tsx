@@ -17,26 +17,43 @@ const ServerScreen = lazyScreen('ServerScreen', () =>
   import('../server-screen').then((module) => module.ServerScreen),
 );
 
+/** Runs `task` once the page is idle; the returned function cancels it. */
+function whenIdle(task: () => void): () => void {
+  if (typeof requestIdleCallback !== 'function') {
+    const timer = setTimeout(task, 0);
+    return () => {
+      clearTimeout(timer);
+    };
+  }
+  const idle = requestIdleCallback(task);
+  return () => {
+    cancelIdleCallback(idle);
+  };
+}
+
 /**
- * Fetches the server screen's code once the home screen is idle, so the first tap waits for
- * nothing but the screen; a failed fetch is tried again on the tap.
+ * Fetches the server screen's code once the home screen is idle, and prepares what its first
+ * frame needs for each catalogue, so the first tap waits for little but the screen's own
+ * drawing. A failed fetch is tried again on the tap.
  */
 function usePreparedServerScreen(): void {
+  const catalogue = useControllerValue(ServerController, (controller) => controller.servers);
   useEffect(() => {
-    const prepare = (): void => {
+    let live = true;
+    let cancel = whenIdle(() => {
+      void import('../server-screen').then(
+        (module) => {
+          if (live) cancel = whenIdle(module.prepareServerScreen);
+        },
+        () => undefined,
+      );
       ServerScreen.prepare?.().catch(() => undefined);
-    };
-    if (typeof requestIdleCallback !== 'function') {
-      const timer = setTimeout(prepare, 0);
-      return () => {
-        clearTimeout(timer);
-      };
-    }
-    const idle = requestIdleCallback(prepare);
+    });
     return () => {
-      cancelIdleCallback(idle);
+      live = false;
+      cancel();
     };
-  }, []);
+  }, [catalogue]);
 }
 
 /** The row's menu: a button and, while open, its entries above it. */
