@@ -1,5 +1,5 @@
 import { IonIcon, IonRippleEffect } from '@ionic/react';
-import { refresh } from 'ionicons/icons';
+import { closeCircle, flash, refresh, searchOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { useController } from '@/core/di/use-controller';
 import { messages, translate } from '@/core/utils/messages';
@@ -51,6 +51,26 @@ function RefreshButton({ controller }: { controller: ServerController }) {
   );
 }
 
+/** The icons of the screen's bar, toolbar and first row. */
+const screenIcons = [refresh, searchOutline, closeCircle, flash];
+
+/**
+ * An icon's picture is read and checked the first time any icon element shows it, then kept
+ * for the page's life: icon elements shown once, out of sight, take that off the first open.
+ */
+function prepareIcons(): void {
+  const holder = document.createElement('div');
+  holder.hidden = true;
+  holder.setAttribute('aria-hidden', 'true');
+  for (const icon of screenIcons) {
+    holder.append(Object.assign(document.createElement('ion-icon'), { icon }));
+  }
+  document.body.append(holder);
+  setTimeout(() => {
+    holder.remove();
+  }, 0);
+}
+
 /** Rows a list shows on opening, at most: their flags are made ready ahead. */
 const firstRows = 16;
 
@@ -61,6 +81,7 @@ const firstRows = 16;
  * or locale, as the screen itself keeps it.
  */
 export function prepareServerScreen(): void {
+  prepareIcons();
   const controller = ServerController.find();
   const first = controller.categories[0];
   if (first === undefined) return;
