@@ -11,6 +11,21 @@ export const pageProbes = String.raw`
     await frame();
   };
   const frames = { last: 0, longest: 0, running: false };
+  const fold = (text) => text.normalize('NFKD').replace(/\p{M}+/gu, '').toLowerCase();
+  const keys = {
+    expected: undefined,
+    current: undefined,
+    shows({ count, words, named }) {
+      const list = document.querySelector('.server-screen .server-pages__page[aria-hidden="false"] .server-list');
+      if (!list) return false;
+      const rowPx = Number.parseFloat(list.style.getPropertyValue('--server-row-height'));
+      const contentPx = Number.parseFloat(list.firstElementChild.style.height || '0');
+      if (!(Math.abs(contentPx - count * rowPx) < 1)) return false;
+      const rows = [...list.querySelectorAll('.server-list__row:not([hidden])')];
+      if (count > 0 && rows.length === 0) return false;
+      return !named || rows.every((row) => words.every((word) => fold(row.textContent).includes(word)));
+    },
+  };
   const tick = (now) => {
     frames.longest = Math.max(frames.longest, now - frames.last);
     frames.last = now;
@@ -47,25 +62,60 @@ export const pageProbes = String.raw`
       await frame();
       await frame();
     },
-    // One keystroke in the search field: from the input event until the list shows the new rows
-    // laid out, as the next frame would draw them.
-    async typeQuery(text) {
+    // Watches the search field's keystrokes: each is timed from the key event until the main
+    // thread has rendered the first frame whose list shows what was typed (the check is the
+    // bench's own, from its fixture), so neither a late render nor a deferred list counts as done.
+    watchKeys() {
       const input = document.querySelector('.server-screen .server-toolbar__search input');
-      const list = document.querySelector('.server-screen .server-pages__page[aria-hidden="false"] .server-list');
-      const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set;
-      await frame();
-      const start = performance.now();
-      setValue.call(input, text);
-      input.dispatchEvent(new Event('input', { bubbles: true }));
-      // The render of a typed character runs in a microtask after the event.
-      await null;
-      const row = list.querySelector('.server-list__row:not([hidden])');
-      list.getBoundingClientRect();
-      if (row) row.getBoundingClientRect();
-      const ms = performance.now() - start;
-      await frame();
-      const shown = list.querySelectorAll('.server-list__row:not([hidden]) .server-item__name');
-      return { ms, firstRow: shown[0] ? shown[0].textContent : '', contentPx: list.firstElementChild.offsetHeight };
+      const channel = new MessageChannel();
+      let after;
+      channel.port1.onmessage = () => after();
+      input.addEventListener('keydown', (event) => {
+        if (!keys.expected) return;
+        keys.current = { key: event.timeStamp, handled: performance.now() };
+      }, true);
+      window.addEventListener('input', () => {
+        const current = keys.current;
+        if (!current || current.done) return;
+        current.done = performance.now();
+        let frames = 0;
+        let firstFrame;
+        const look = (frameTime) => {
+          firstFrame ??= frameTime;
+          if (!keys.shows(keys.expected)) {
+            frames += 1;
+            // Ten seconds of frames without it: the search is broken, not slow.
+            if (frames > 600) {
+              keys.current = undefined;
+              keys.resolve({ failed: true });
+              return;
+            }
+            requestAnimationFrame(look);
+            return;
+          }
+          // A task posted from a frame callback runs once that frame's style, layout and paint are done.
+          after = () => {
+            const end = performance.now();
+            keys.current = undefined;
+            keys.resolve({
+              ms: end - current.key,
+              workMs: current.done - current.handled + (end - Math.max(firstFrame, current.done)),
+              framesLate: frames,
+            });
+          };
+          channel.port2.postMessage(null);
+        };
+        requestAnimationFrame(look);
+      });
+    },
+    // The next keystroke should make the list show 'count' servers, each naming all of 'words'
+    // when 'named'.
+    expectKey(expected) {
+      keys.expected = expected;
+      keys.result = new Promise((resolve) => { keys.resolve = resolve; });
+    },
+    keyResult() {
+      return keys.result;
     },
     startFrames() {
       frames.last = performance.now();

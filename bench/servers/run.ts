@@ -3,6 +3,7 @@ import { openApp } from '../../e2e/tests/connection-app';
 import { FakeHost } from '../../e2e/tests/connection-fake-host';
 import { fixtureCatalogue, startFixtureApi } from '../../e2e/tests/servers-fixture';
 import { buildAndServeApp } from './app-build';
+import { typingOf } from './typing';
 import {
   cpuThrottlingRate,
   longTasksSince,
@@ -25,8 +26,8 @@ const openRuns = 5;
 const flingRounds = 3;
 const switchedTabs = [1, 50, 99, 25, 75, 0];
 const targets = { openMs: 300, longestTaskMs: 50, keystrokeMs: 16 };
-// Typing a city with its accent left out, then taking it back to nothing.
-const typed = ['s', 'sa', 'sao', 'sao ', 'sao p', 'sao pa', 'sao', 's', ''];
+// Typing a city with its accent left out, one key at a time, then taking it back to nothing.
+const typedText = 'sao pa';
 const typingRounds = 3;
 
 // "All" and 99 more; every server is in "All" and in one other.
@@ -39,7 +40,9 @@ const categories = [
 ];
 
 const app = await buildAndServeApp();
-const api = await startFixtureApi(fixtureCatalogue(serverCount, categories));
+const catalogue = fixtureCatalogue(serverCount, categories);
+const typed = typingOf(typedText, catalogue);
+const api = await startFixtureApi(catalogue);
 const host = new FakeHost();
 const bench = await openBenchPage(app.origin);
 const { page, cdp } = bench;
@@ -79,27 +82,33 @@ try {
     switches.push(await page.evaluate<number>(`window.__bench.switchTab(${index})`));
   }
 
-  // Type into the search over the 10,000 servers of "All", after a tap in the field (which folds
-  // the list's texts for matching). The first keystroke is reported on its own.
-  interface Keystroke {
+  // Type into the search over the 10,000 servers of "All" with real key events, after a tap in
+  // the field (which folds the list's texts for matching). The first keystroke is reported on
+  // its own.
+  interface KeyTiming {
+    /** From the key event to the end of the first frame that shows the new list. */
     readonly ms: number;
-    readonly firstRow: string;
-    readonly contentPx: number;
+    /** Of that, the main thread's own work: without the wait for the frame to begin. */
+    readonly workMs: number;
+    /** Frames drawn after the key event that still showed the old list. */
+    readonly framesLate: number;
+    readonly failed?: true;
   }
-  const keystrokes: Keystroke[] = [];
+  const keystrokes: KeyTiming[] = [];
   await page.evaluate('window.__bench.focusSearch()');
+  await page.evaluate('window.__bench.watchKeys()');
   for (let round = 0; round < typingRounds; round += 1) {
-    for (const text of typed) {
-      keystrokes.push(
-        await page.evaluate<Keystroke>(`window.__bench.typeQuery(${JSON.stringify(text)})`),
-      );
+    for (const stroke of typed) {
+      await page.evaluate(`window.__bench.expectKey(${JSON.stringify(stroke)})`);
+      await page.keyboard.press(stroke.key);
+      const timing = await page.evaluate<KeyTiming>('window.__bench.keyResult()');
+      if (timing.failed) {
+        throw new Error(`the list never showed the search's result: ${JSON.stringify(stroke)}`);
+      }
+      keystrokes.push(timing);
     }
   }
   const [firstKeystroke, ...laterKeystrokes] = keystrokes;
-  const narrowed = keystrokes[2];
-  if (!narrowed?.firstRow.startsWith('São Paulo')) {
-    throw new Error(`the search did not narrow the list: ${JSON.stringify(narrowed)}`);
-  }
 
   // Fling the 10,000 rows of "All", watching frames and long tasks meanwhile. Headless Chromium
   // ignores synthesized touch scrolls, so the gesture is a fast wheel scroll at 8000 px/s, the
@@ -184,17 +193,27 @@ try {
       },
       longestFrameMs: round1(longestFrameMs),
     },
+    // What the main thread spends on a keystroke, up to the end of the frame that shows it.
     keystrokeMs: {
+      median: round1(median(laterKeystrokes.map((stroke) => stroke.workMs))),
+      max: round1(Math.max(...laterKeystrokes.map((stroke) => stroke.workMs))),
+      first: round1(firstKeystroke?.workMs ?? Number.NaN),
+      typed: typed.map((stroke) => stroke.query),
+      runs: keystrokes.map((stroke) => round1(stroke.workMs)),
+    },
+    // What the user waits for: the key event to that frame, the wait for the frame included.
+    keystrokeToFrameMs: {
       median: round1(median(laterKeystrokes.map((stroke) => stroke.ms))),
       max: round1(Math.max(...laterKeystrokes.map((stroke) => stroke.ms))),
-      first: round1(firstKeystroke?.ms ?? Number.NaN),
-      typed,
       runs: keystrokes.map((stroke) => round1(stroke.ms)),
     },
+    keystrokesFramesLate: laterKeystrokes.filter((stroke) => stroke.framesLate > 0).length,
     targets,
     meetsOpen: (opens[0] ?? Number.POSITIVE_INFINITY) < targets.openMs,
     meetsOpenLongTasks: Math.max(0, ...openTasks) < targets.longestTaskMs,
-    meetsKeystroke: Math.max(...laterKeystrokes.map((stroke) => stroke.ms)) < targets.keystrokeMs,
+    meetsKeystroke:
+      Math.max(...laterKeystrokes.map((stroke) => stroke.workMs)) < targets.keystrokeMs &&
+      laterKeystrokes.every((stroke) => stroke.framesLate === 0),
     meetsFling: longestFling <= targets.longestTaskMs,
     escapedRequests: bench.escaped.length,
   };
@@ -204,8 +223,11 @@ try {
       `${figures.meetsOpen ? 'met' : 'MISSED'} (median of ${openRuns} ${figures.openMs.median} ms); ` +
       `longest task of the opens ${figures.openLongestTaskMs} ms — target < ${targets.longestTaskMs} ms: ` +
       `${figures.meetsOpenLongTasks ? 'met' : 'MISSED'}; tab switch ${figures.tabSwitchMs.median} ms, ` +
-      `keystroke to updated list ${figures.keystrokeMs.median} ms (max ${figures.keystrokeMs.max}, ` +
-      `first ${figures.keystrokeMs.first}), ` +
+      `keystroke to updated list ${figures.keystrokeMs.median} ms of work ` +
+      `(max ${figures.keystrokeMs.max}, first ${figures.keystrokeMs.first}), ` +
+      `${figures.keystrokeToFrameMs.median} ms to its frame (max ${figures.keystrokeToFrameMs.max}), ` +
+      `${figures.keystrokesFramesLate} of ${laterKeystrokes.length} a frame late — target < ` +
+      `${targets.keystrokeMs} ms each, none late: ${figures.meetsKeystroke ? 'met' : 'MISSED'}; ` +
       `longest task while flinging ${figures.fling.longestTaskMs} ms, ` +
       `${figures.fling.withoutParticleBackground.longestTaskMs} ms without the particle background ` +
       `(long tasks are those of 50 ms and more)`,

@@ -122,6 +122,61 @@ test('a flung list comes to rest in full, and its rows keep their order through 
   await expect.poll(() => rowsInView(page)).toEqual(atTop);
 });
 
+/**
+ * The list's buttons as the accessibility tree reads them, in its order: each row's name and
+ * then its star's, for every row drawn, whether in view or just outside it.
+ */
+async function buttonsAsRead(page: Page): Promise<string[]> {
+  const snapshot = await visiblePage(page).locator('.server-list').ariaSnapshot();
+  return snapshot.split('\n').flatMap((line) => {
+    // A name with a colon in it is quoted once more, as YAML wants.
+    const button = /^\s*- '?button "((?:[^"\\]|\\.)*)"/.exec(line);
+    return button?.[1] === undefined ? [] : [button[1]];
+  });
+}
+
+/** The rows drawn, by their place on screen, top to bottom. */
+function rowsOnScreen(page: Page): Promise<string[]> {
+  return visiblePage(page)
+    .locator('.server-list')
+    .evaluate((list) =>
+      [...list.querySelectorAll<HTMLElement>('.server-list__row:not([hidden])')]
+        .map((row) => ({ row, top: row.getBoundingClientRect().top }))
+        .sort((a, b) => a.top - b.top)
+        .map(({ row }) => row.querySelector('.server-item__name')?.textContent ?? 'sketch'),
+    );
+}
+
+test('screen readers go through the rows top to bottom, each with its star, after scrolls either way', async ({
+  page,
+}) => {
+  await openApp(page, { api, host });
+  await openServers(page);
+  const box = await visiblePage(page).locator('.server-list').boundingBox();
+  if (!box) throw new Error('the server list is not on screen');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  const seen = new Set<string>();
+  // Down by less than a screen, by more, then back up past where it started.
+  for (const scroll of [0, 250, 900, 1500, -700, -1900]) {
+    if (scroll !== 0) await page.mouse.wheel(0, scroll);
+    await expect.poll(() => rowsOnScreen(page)).not.toContain('sketch');
+    // The rows have come to rest: what is drawn and what is read no longer change.
+    await expect
+      .poll(async () => JSON.stringify([await rowsOnScreen(page), await buttonsAsRead(page)]))
+      .toBe(JSON.stringify([await rowsOnScreen(page), await buttonsAsRead(page)]));
+    const onScreen = await rowsOnScreen(page);
+    const read = await buttonsAsRead(page);
+    expect(read).toHaveLength(onScreen.length * 2);
+    onScreen.forEach((name, n) => {
+      expect(read[2 * n]).toContain(name);
+      expect(read[2 * n + 1]).toBe(`Favourite: ${name}`);
+    });
+    seen.add(onScreen[0] ?? '');
+  }
+  // The scrolls moved the list: the check saw more than its first rows.
+  expect(seen.size).toBeGreaterThan(2);
+});
+
 test('turned to landscape, the rows are sized again and neither overlap nor leave gaps', async ({
   page,
 }) => {

@@ -232,6 +232,39 @@ describe('finding a server', () => {
     expect(screen.getByRole<HTMLInputElement>('searchbox').value).toBe('');
   });
 
+  it('narrows the page beside the one in view too, so a swipe finds it searched', async () => {
+    const harness = await screenHarness({
+      randomServer: catalogue[1],
+      details: new Map(catalogue.map((server) => [server.slug, server])),
+    });
+    await harness.controller.initialize();
+    harness.catalogue.list = catalogue.map(({ slug, name, country, city, serverIp }) =>
+      testServer({ slug, name, country, city, serverIp, category: ['All', 'Europe'] }),
+    );
+    await harness.serverController.getAllServers();
+    render(<ServerScreen />);
+    const neighbour = async () => {
+      const page = (await screen.findAllByRole('tabpanel', { hidden: true }))[1];
+      return page
+        ? [...page.querySelectorAll('.server-list__row:not([hidden]) .server-item__name')].map(
+            (name) => name.textContent,
+          )
+        : [];
+    };
+    await waitFor(async () => {
+      expect(await neighbour()).toHaveLength(3);
+    });
+    fireEvent.change(screen.getByRole('searchbox', { name: 'Search servers' }), {
+      target: { value: 'frank' },
+    });
+    await waitFor(() => {
+      expect(names()).toEqual(['Frankfurt 1']);
+    });
+    await waitFor(async () => {
+      expect(await neighbour()).toEqual(['Frankfurt 1']);
+    });
+  });
+
   it('shows measured round trips on the rows and orders by them when asked', async () => {
     await open(
       new Map([

@@ -1,7 +1,8 @@
 import { IonIcon, IonRippleEffect } from '@ionic/react';
-import { refresh } from 'ionicons/icons';
+import { closeCircle, flash, refresh, searchOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { useController } from '@/core/di/use-controller';
+import { messages, translate } from '@/core/utils/messages';
 import { useMessages } from '@/core/utils/use-messages';
 import { CustomAppBar } from '@/core/widgets/app-bar';
 import { MapBackground } from '@/core/widgets/map-background';
@@ -13,10 +14,11 @@ import { LatencyController } from '../controller/latency-controller';
 import { ServerController } from '../controller/server-controller';
 import { ServerPicksController } from '../controller/server-picks-controller';
 import { FastestServerRow } from './widgets/fastest-server-row';
+import { flagImage } from './widgets/flag-badge';
 import { pickFastest } from './widgets/pick-fastest';
 import { ServerPages, type Arrangement } from './widgets/server-pages';
-import { ServerTabBar } from './widgets/server-tab-bar';
-import { serverTabs, tabServers } from './widgets/server-tabs';
+import { ServerTabBar, tabLabels } from './widgets/server-tab-bar';
+import { categoryList, serverTabs, tabServers } from './widgets/server-tabs';
 import { ServerToolbar } from './widgets/server-toolbar';
 import { useControllerValue } from './widgets/use-controller-value';
 import './server-screen.css';
@@ -47,6 +49,45 @@ function RefreshButton({ controller }: { controller: ServerController }) {
       <IonRippleEffect type="unbounded" />
     </button>
   );
+}
+
+/** The icons of the screen's bar, toolbar and first row. */
+const screenIcons = [refresh, searchOutline, closeCircle, flash];
+
+/**
+ * An icon's picture is read and checked the first time any icon element shows it, then kept
+ * for the page's life: icon elements shown once, out of sight, take that off the first open.
+ */
+function prepareIcons(): void {
+  const holder = document.createElement('div');
+  holder.hidden = true;
+  holder.setAttribute('aria-hidden', 'true');
+  for (const icon of screenIcons) {
+    holder.append(Object.assign(document.createElement('ion-icon'), { icon }));
+  }
+  document.body.append(holder);
+  setTimeout(() => {
+    holder.remove();
+  }, 0);
+}
+
+/** Rows a list shows on opening, at most: their flags are made ready ahead. */
+const firstRows = 16;
+
+/**
+ * Does ahead, while the home screen is idle, what the screen's first open would otherwise do
+ * in its first frame: cut the first tab's list from the catalogue, look up the tabs' labels and
+ * make the bitmaps of the flags its first rows show. Everything it makes is kept by catalogue
+ * or locale, as the screen itself keeps it.
+ */
+export function prepareServerScreen(): void {
+  prepareIcons();
+  const controller = ServerController.find();
+  const first = controller.categories[0];
+  if (first === undefined) return;
+  const list = categoryList(controller, controller.servers, first);
+  tabLabels(controller.categories, translate, messages.locale);
+  for (const server of list.slice(0, firstRows)) flagImage(server.flag);
 }
 
 /** The order chosen last, kept while the app runs. */

@@ -12,10 +12,49 @@ import { useControllerValue } from './use-controller-value';
 import { useSignalLook } from './use-row-look';
 import './selected-server-widget.css';
 
-// The server screen and its list machinery are fetched on the first tap.
+// The server screen and its list machinery ship apart from the first screen.
 const ServerScreen = lazyScreen('ServerScreen', () =>
   import('../server-screen').then((module) => module.ServerScreen),
 );
+
+/** Runs `task` once the page is idle; the returned function cancels it. */
+function whenIdle(task: () => void): () => void {
+  if (typeof requestIdleCallback !== 'function') {
+    const timer = setTimeout(task, 0);
+    return () => {
+      clearTimeout(timer);
+    };
+  }
+  const idle = requestIdleCallback(task);
+  return () => {
+    cancelIdleCallback(idle);
+  };
+}
+
+/**
+ * Fetches the server screen's code once the home screen is idle, and prepares what its first
+ * frame needs for each catalogue, so the first tap waits for little but the screen's own
+ * drawing. A failed fetch is tried again on the tap.
+ */
+function usePreparedServerScreen(): void {
+  const catalogue = useControllerValue(ServerController, (controller) => controller.servers);
+  useEffect(() => {
+    let live = true;
+    let cancel = whenIdle(() => {
+      void import('../server-screen').then(
+        (module) => {
+          if (live) cancel = whenIdle(module.prepareServerScreen);
+        },
+        () => undefined,
+      );
+      ServerScreen.prepare?.().catch(() => undefined);
+    });
+    return () => {
+      live = false;
+      cancel();
+    };
+  }, [catalogue]);
+}
 
 /** The row's menu: a button and, while open, its entries above it. */
 function ServerRowMenu() {
@@ -80,6 +119,7 @@ function ServerRowMenu() {
 export const SelectedServerWidget = memo(function SelectedServerWidget() {
   const server = useControllerValue(VpnController, (vpn) => vpn.vpnConfig);
   const signal = useSignalLook(server);
+  usePreparedServerScreen();
   useEffect(() => {
     if (server) LatencyController.find().want([server]);
   }, [server]);

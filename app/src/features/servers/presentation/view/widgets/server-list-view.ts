@@ -97,6 +97,8 @@ export class ServerListView {
   private rowPx = 0;
   private rowScale = '';
   private contentPx = Number.NaN;
+  /** The slot whose row comes first in the document; NaN when the order is to be made anew. */
+  private firstSlot = Number.NaN;
   private readonly unmount: () => void;
 
   constructor(
@@ -220,6 +222,7 @@ export class ServerListView {
       const row = new ServerRowElement();
       this.rows.push(row);
       this.content.append(row.element, row.star);
+      this.firstSlot = Number.NaN;
     }
     const look = this.look;
     const slots = this.rows.length;
@@ -234,12 +237,47 @@ export class ServerListView {
       }
       row.show(server, server.city === this.selectedCity, sketched(index), item.start, look);
     });
+    this.putInScreenOrder(start);
     // Rows racing past are not worth a probe; the ones the list stops on are.
     if (!this.virtualizer.isScrolling && end >= start) {
       this.onSettled(this.servers.slice(start, end + 1));
     }
     // A scale met for the first time, such as a new text size, is measured once its rows exist.
     if (this.attached) this.measureRow();
+  }
+
+  /**
+   * Keeps the rows in the document in the order they are on screen, which is the order screen
+   * readers and keyboards go through them: the set is a ring whose first row is the one at
+   * `start`, so a scroll moves only the rows that went round, from one end to the other.
+   */
+  private putInScreenOrder(start: number): void {
+    const slots = this.rows.length;
+    if (slots === 0) return;
+    const first = start % slots;
+    if (first === this.firstSlot) return;
+    const moved = (first - this.firstSlot + slots) % slots;
+    if (Number.isNaN(this.firstSlot)) {
+      for (let k = 0; k < slots; k += 1) this.appendRow((first + k) % slots);
+    } else if (moved <= slots / 2) {
+      // Scrolled on: the rows that left at the top go to the end.
+      for (let k = 0; k < moved; k += 1) this.appendRow((this.firstSlot + k) % slots);
+    } else {
+      // Scrolled back: the rows that left at the bottom go to the front, last first.
+      for (let k = 1; k <= slots - moved; k += 1)
+        this.prependRow((this.firstSlot - k + slots) % slots);
+    }
+    this.firstSlot = first;
+  }
+
+  private appendRow(slot: number): void {
+    const row = this.rows[slot];
+    if (row) this.content.append(row.element, row.star);
+  }
+
+  private prependRow(slot: number): void {
+    const row = this.rows[slot];
+    if (row) this.content.prepend(row.element, row.star);
   }
 
   private readonly onClick = (event: MouseEvent): void => {

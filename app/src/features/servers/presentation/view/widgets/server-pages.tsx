@@ -44,20 +44,50 @@ export interface Arrangement {
 
 interface CategoryPageProps {
   category: string;
+  /** The page in view follows the arrangement at once; the others after the next frame. */
+  current: boolean;
   servers: readonly VpnServer[];
   controller: ServerController;
   arrangement: Arrangement;
   metrics: ListMetrics;
 }
 
+/**
+ * `value` at once while `follow`, else once the next frame is drawn: a page out of view need not
+ * cost the frame that shows a keystroke in the page in view, and is ready long before a swipe.
+ */
+function useAfterFrame<T>(value: T, follow: boolean): T {
+  const [late, setLate] = useState(value);
+  // Kept up while following, so a page that leaves the view starts from what it showed.
+  if (follow && late !== value) setLate(value);
+  useEffect(() => {
+    if (follow || late === value) return undefined;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => {
+        setLate(value);
+      }, 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [value, follow, late]);
+  return follow ? value : late;
+}
+
 const CategoryPage = memo(function CategoryPage({
   category,
+  current,
   servers,
   controller,
   arrangement,
   metrics,
 }: CategoryPageProps) {
-  const { query, order, languageCode, latency, favourites, recents } = arrangement;
+  const { query, order, languageCode, latency, favourites, recents } = useAfterFrame(
+    arrangement,
+    current,
+  );
   // A category is cut again only when the catalogue itself is replaced.
   const list = useMemo(() => {
     if (category === favouritesTab) return favourites;
@@ -145,6 +175,7 @@ export function ServerPages({
           {holdsList(index) ? (
             <CategoryPage
               category={category}
+              current={index === selectedIndex}
               servers={servers}
               controller={controller}
               arrangement={arrangement}

@@ -12,6 +12,17 @@ function element<K extends keyof HTMLElementTagNameMap>(
   return made;
 }
 
+/**
+ * Gives an element a text of its own, changing the text node it has rather than replacing it:
+ * a fling or a keystroke gives every row in view new texts.
+ */
+function setText(target: HTMLElement, text: string): void {
+  const node = target.firstChild;
+  // An empty text goes as no node at all, so rules for an empty element still apply.
+  if (text !== '' && node instanceof Text && node === target.lastChild) node.data = text;
+  else target.textContent = text;
+}
+
 /** The radio mark of a list row is this many scaled units wide. */
 const radioUnits = 16;
 
@@ -36,6 +47,7 @@ class FullRow {
   private readonly signal = element('span', 'signal-bar');
   private radio: HTMLSpanElement | undefined;
   private server: VpnServer | undefined;
+  private flagImage = '';
   private isSelected = false;
 
   constructor() {
@@ -52,21 +64,30 @@ class FullRow {
     // Written only when changed: a fling redraws the same rows many times.
     const signal = signalLook(look.latencyOf(server), look.texts);
     if (this.signal.className !== signal.className) this.signal.className = signal.className;
-    if (this.latency.textContent !== signal.figure) this.latency.textContent = signal.figure;
+    if (this.latency.textContent !== signal.figure) setText(this.latency, signal.figure);
     if (server !== this.server) {
+      const shown = this.server;
       this.server = server;
-      this.flag.className = server.flag.includes('http')
-        ? 'flag-badge flag-badge--web'
-        : 'flag-badge';
-      this.flag.setAttribute('aria-label', server.country);
-      this.flag.style.setProperty('--flag', flagImage(server.flag));
-      this.name.textContent = server.name;
-      this.city.textContent = server.city;
-      // A mark of its own per server: only a change of choice fades it, not a reused row.
-      const radio = radioMark(isSelected);
-      if (this.radio) this.radio.replaceWith(radio);
-      else this.root.append(radio);
-      this.radio = radio;
+      // Neighbouring rows often share a country: its flag stays as it is.
+      const image = flagImage(server.flag);
+      if (image !== this.flagImage) {
+        this.flagImage = image;
+        this.flag.className = server.flag.includes('http')
+          ? 'flag-badge flag-badge--web'
+          : 'flag-badge';
+        this.flag.style.setProperty('--flag', image);
+      }
+      if (shown?.country !== server.country) this.flag.setAttribute('aria-label', server.country);
+      setText(this.name, server.name);
+      setText(this.city, server.city);
+      // A mark of its own for a server chosen or taking a chosen one's row: only a change of
+      // choice fades it, not a reused row. A mark left unchosen has nothing to fade.
+      if (!this.radio || isSelected || this.isSelected) {
+        const radio = radioMark(isSelected);
+        if (this.radio) this.radio.replaceWith(radio);
+        else this.root.append(radio);
+        this.radio = radio;
+      }
     } else if (isSelected !== this.isSelected) {
       this.radio?.classList.toggle('custom-radio--selected', isSelected);
     }
@@ -124,7 +145,7 @@ export class ServerRowElement {
     }
     if (sketched) {
       this.sketch ??= element('span', 'server-list__sketch');
-      if (this.sketch.textContent !== server.name) this.sketch.textContent = server.name;
+      if (this.sketch.textContent !== server.name) setText(this.sketch, server.name);
       this.display(this.sketch);
     } else {
       this.full ??= new FullRow();
@@ -135,6 +156,8 @@ export class ServerRowElement {
 
   hide(): void {
     this.server = undefined;
+    // Rows left over stay hidden draw after draw; setting it again would restyle them each time.
+    if (this.element.hidden) return;
     this.element.hidden = true;
     this.star.hidden = true;
   }

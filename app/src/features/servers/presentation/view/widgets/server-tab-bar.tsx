@@ -16,24 +16,31 @@ export interface ServerTabBarProps {
  */
 const labelsByLocale = new WeakMap<Locale, Map<string, string>>();
 
+/** The tabs' labels in `locale`, looked up once per locale and kept. */
+export function tabLabels(
+  categories: readonly string[],
+  t: (key: string) => string,
+  locale: Locale,
+): readonly string[] {
+  let labels = labelsByLocale.get(locale);
+  if (!labels) {
+    labels = new Map();
+    labelsByLocale.set(locale, labels);
+  }
+  const known = labels;
+  return categories.map((category) => {
+    let label = known.get(category);
+    if (label === undefined) {
+      label = t(tabLabelKey(category));
+      known.set(category, label);
+    }
+    return label;
+  });
+}
+
 function useTabLabels(categories: readonly string[]): readonly string[] {
   const { t, locale } = useMessages();
-  return useMemo(() => {
-    let labels = labelsByLocale.get(locale);
-    if (!labels) {
-      labels = new Map();
-      labelsByLocale.set(locale, labels);
-    }
-    const known = labels;
-    return categories.map((category) => {
-      let label = known.get(category);
-      if (label === undefined) {
-        label = t(tabLabelKey(category));
-        known.set(category, label);
-      }
-      return label;
-    });
-  }, [categories, t, locale]);
+  return useMemo(() => tabLabels(categories, t, locale), [categories, t, locale]);
 }
 
 interface ServerTabProps {

@@ -1,6 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { closeCircle, searchOutline } from 'ionicons/icons';
-import { memo } from 'react';
+import { memo, useEffect, useState } from 'react';
 import { useMessages } from '@/core/utils/use-messages';
 import {
   isServerOrder,
@@ -33,6 +33,31 @@ const ClearIcon = memo(function ClearIcon() {
   return <IonIcon icon={closeCircle} aria-hidden="true" />;
 });
 
+/**
+ * True once the screen has been idle: the clear control is made then, hidden, because making
+ * its icon in the first keystroke's frame would cost that frame more than the list does.
+ */
+function useIdleOnce(): boolean {
+  const [idle, setIdle] = useState(false);
+  useEffect(() => {
+    if (typeof requestIdleCallback !== 'function') {
+      const timer = setTimeout(() => {
+        setIdle(true);
+      }, 0);
+      return () => {
+        clearTimeout(timer);
+      };
+    }
+    const callback = requestIdleCallback(() => {
+      setIdle(true);
+    });
+    return () => {
+      cancelIdleCallback(callback);
+    };
+  }, []);
+  return idle;
+}
+
 /** The search field over the current tab and the choice of order. */
 export const ServerToolbar = memo(function ServerToolbar({
   query,
@@ -42,6 +67,7 @@ export const ServerToolbar = memo(function ServerToolbar({
   onSearchFocus,
 }: ServerToolbarProps) {
   const { t } = useMessages();
+  const clearMade = useIdleOnce();
   return (
     <div className="server-toolbar">
       <label className="server-toolbar__search">
@@ -59,9 +85,10 @@ export const ServerToolbar = memo(function ServerToolbar({
             onQuery(event.target.value);
           }}
         />
-        {query ? (
+        {query || clearMade ? (
           <button
             type="button"
+            hidden={!query}
             className="server-toolbar__clear"
             aria-label={t('clear_search')}
             onClick={() => {
