@@ -103,96 +103,119 @@ interface TextSample {
 }
 
 /**
- * Every empty field's placeholder on screen, and the elements axe names (its selectors), as
- * drawn. Beneath an element count only its own and its ancestors' background colours: the particle
+ * As drawn: every empty field's placeholder on screen, the lit signal bars, the elements axe left
+ * undecided (`targets`) and the text axe did not reach at all (neither undecided nor `judged`). Beneath an element count only its own and its ancestors' background colours: the particle
  * canvas and the map picture (hidden while this runs) are not ancestors, so text over them is
  * judged against the page colour they are drawn on.
  */
 function sampleText(
   page: Page,
   targets: readonly (string | readonly string[])[],
+  judged: readonly (string | readonly string[])[],
 ): Promise<{ placeholders: TextSample[]; indicators: TextSample[]; texts: TextSample[] }> {
-  return page.evaluate((targets) => {
-    const sample = (element: Element, name: string, pseudo?: string): TextSample => {
-      const layers: string[] = [];
-      const opacities: number[] = [];
-      for (let at: Element | null = element; at;) {
-        const style = getComputedStyle(at);
-        layers.push(style.backgroundColor);
-        opacities.push(Number(style.opacity));
-        // Up the tree as drawn: a sheet's content sits in a slot of the sheet's own wrapper.
-        const root = at.getRootNode();
-        at = at.assignedSlot ?? at.parentElement ?? (root instanceof ShadowRoot ? root.host : null);
-      }
-      const style = getComputedStyle(element, pseudo);
-      return {
-        name,
-        color: style.color,
-        layers,
-        opacities,
-        fontSize: parseFloat(style.fontSize),
-        fontWeight: Number(style.fontWeight),
+  return page.evaluate(
+    ([targets, judged]) => {
+      const sample = (element: Element, name: string, pseudo?: string): TextSample => {
+        const layers: string[] = [];
+        const opacities: number[] = [];
+        for (let at: Element | null = element; at;) {
+          const style = getComputedStyle(at);
+          layers.push(style.backgroundColor);
+          opacities.push(Number(style.opacity));
+          // Up the tree as drawn: a sheet's content sits in a slot of the sheet's own wrapper.
+          const root = at.getRootNode();
+          at =
+            at.assignedSlot ?? at.parentElement ?? (root instanceof ShadowRoot ? root.host : null);
+        }
+        const style = getComputedStyle(element, pseudo);
+        return {
+          name,
+          color: style.color,
+          layers,
+          opacities,
+          fontSize: parseFloat(style.fontSize),
+          fontWeight: Number(style.fontWeight),
+        };
       };
-    };
-    const drawn = (element: Element): boolean => {
-      if (element.closest('[inert], .ion-page-hidden')) return false;
-      const box = element.getBoundingClientRect();
-      return box.width > 0 && box.height > 0 && box.bottom > 0 && box.top < innerHeight;
-    };
-    const onScreen = (element: Element): boolean =>
-      drawn(element) && !element.closest('[aria-hidden="true"]');
-    // Axe names an element inside a shadow root by the path of selectors that reaches it.
-    const find = (target: string | readonly string[]): Element | null => {
-      const path = typeof target === 'string' ? [target] : target;
-      let scope: Document | ShadowRoot | null = document;
-      let found: Element | null = null;
-      for (const selector of path) {
-        found = scope?.querySelector(selector) ?? null;
-        scope = found?.shadowRoot ?? null;
-      }
-      return found;
-    };
+      const drawn = (element: Element): boolean => {
+        if (element.closest('[inert], .ion-page-hidden')) return false;
+        const box = element.getBoundingClientRect();
+        return box.width > 0 && box.height > 0 && box.bottom > 0 && box.top < innerHeight;
+      };
+      const onScreen = (element: Element): boolean =>
+        drawn(element) && !element.closest('[aria-hidden="true"]');
+      // Axe names an element inside a shadow root by the path of selectors that reaches it.
+      const find = (target: string | readonly string[]): Element | null => {
+        const path = typeof target === 'string' ? [target] : target;
+        let scope: Document | ShadowRoot | null = document;
+        let found: Element | null = null;
+        for (const selector of path) {
+          found = scope?.querySelector(selector) ?? null;
+          scope = found?.shadowRoot ?? null;
+        }
+        return found;
+      };
 
-    const placeholders: TextSample[] = [];
-    const fields = document.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>(
-      'input[placeholder], textarea[placeholder]',
-    );
-    for (const field of fields) {
-      // A placeholder shows only while the field is empty.
-      if (field.value !== '' || field.placeholder === '' || !onScreen(field)) continue;
-      // The field's class, or its label's for a bare input.
-      const named = field.classList.length > 0 ? field : field.parentElement;
-      const name = `${field.tagName.toLowerCase()} ${[...(named?.classList ?? [])].join('.')}`;
-      placeholders.push(sample(field, name, '::placeholder'));
-    }
-    // The lit bars carry a server's signal level and must stand out as a control would. A glyph
-    // without a measurement stays dimmed: the text beside it says the server did not answer.
-    const indicators: TextSample[] = [];
-    for (const bars of document.querySelectorAll('.signal-bar:not(.signal-bar--none)')) {
-      // Hidden from screen readers, which read the text beside them, but seen.
-      if (!drawn(bars)) continue;
-      const picture = decodeURIComponent(getComputedStyle(bars).backgroundImage);
-      const fill = /<svg[^>]*\sfill='([^']+)'/.exec(picture)?.[1];
-      if (fill === undefined) throw new Error(`signal bars this check cannot read: ${picture}`);
-      // The browser reads the picture's fill into the same form as every computed colour.
-      const probe = document.createElement('span');
-      probe.style.color = fill;
-      document.body.append(probe);
-      indicators.push({
-        ...sample(bars, `${bars.className} bars`),
-        color: getComputedStyle(probe).color,
-      });
-      probe.remove();
-    }
-    const texts: TextSample[] = [];
-    for (const target of targets) {
-      const element = find(target);
-      if (!element || !onScreen(element)) continue;
-      const words = element.textContent.trim().slice(0, 30);
-      texts.push(sample(element, `${[target].flat().join(' ')} "${words}"`));
-    }
-    return { placeholders, indicators, texts };
-  }, targets);
+      const placeholders: TextSample[] = [];
+      const fields = document.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>(
+        'input[placeholder], textarea[placeholder]',
+      );
+      for (const field of fields) {
+        // A placeholder shows only while the field is empty.
+        if (field.value !== '' || field.placeholder === '' || !onScreen(field)) continue;
+        // The field's class, or its label's for a bare input.
+        const named = field.classList.length > 0 ? field : field.parentElement;
+        const name = `${field.tagName.toLowerCase()} ${[...(named?.classList ?? [])].join('.')}`;
+        placeholders.push(sample(field, name, '::placeholder'));
+      }
+      // The lit bars carry a server's signal level and must stand out as a control would. A glyph
+      // without a measurement stays dimmed: the text beside it says the server did not answer.
+      const indicators: TextSample[] = [];
+      for (const bars of document.querySelectorAll('.signal-bar:not(.signal-bar--none)')) {
+        // Hidden from screen readers, which read the text beside them, but seen.
+        if (!drawn(bars)) continue;
+        const picture = decodeURIComponent(getComputedStyle(bars).backgroundImage);
+        const fill = /<svg[^>]*\sfill='([^']+)'/.exec(picture)?.[1];
+        if (fill === undefined) throw new Error(`signal bars this check cannot read: ${picture}`);
+        // The browser reads the picture's fill into the same form as every computed colour.
+        const probe = document.createElement('span');
+        probe.style.color = fill;
+        document.body.append(probe);
+        indicators.push({
+          ...sample(bars, `${bars.className} bars`),
+          color: getComputedStyle(probe).color,
+        });
+        probe.remove();
+      }
+      const texts: TextSample[] = [];
+      for (const target of targets) {
+        const element = find(target);
+        if (!element || !onScreen(element)) continue;
+        const words = element.textContent.trim().slice(0, 30);
+        texts.push(sample(element, `${[target].flat().join(' ')} "${words}", undecided by axe`));
+      }
+      // Text axe never looked at: it counts much of a right-to-left screen as off screen.
+      const seen = new Set([...targets, ...judged].map(find));
+      const lines = new Set<Element>();
+      const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        if (node.textContent?.trim() && node.parentElement) lines.add(node.parentElement);
+      }
+      for (const element of lines) {
+        if (seen.has(element) || !onScreen(element)) continue;
+        if (getComputedStyle(element).visibility !== 'visible') continue;
+        // Text under a sheet's backdrop or another layer is not what the user reads now.
+        const box = element.getBoundingClientRect();
+        const top = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+        const reached = top && (element.contains(top) || top.contains(element));
+        if (!reached && !top?.shadowRoot?.contains(element)) continue;
+        const words = element.textContent.trim().slice(0, 30);
+        texts.push(sample(element, `${element.tagName.toLowerCase()} "${words}", unread by axe`));
+      }
+      return { placeholders, indicators, texts };
+    },
+    [targets, judged] as const,
+  );
 }
 
 /** How far a sample's text stands out from what is beneath it. */
@@ -227,12 +250,15 @@ class Scanner {
       content: '.kelvo-map-background { visibility: hidden !important; }',
     });
     const results = await new AxeBuilder({ page }).analyze();
+    const contrastTargets = (rules: typeof results.passes) =>
+      rules
+        .filter((rule) => rule.id === 'color-contrast')
+        .flatMap((rule) => rule.nodes.map((node) => node.target[0]))
+        .filter((target) => target !== undefined);
     // Axe leaves text over overlaps, gradients and mixed colours undecided; those are judged here.
-    const undecided = results.incomplete
-      .filter((rule) => rule.id === 'color-contrast')
-      .flatMap((rule) => rule.nodes.map((node) => node.target[0]))
-      .filter((target) => target !== undefined);
-    const { placeholders, indicators, texts } = await sampleText(page, undecided);
+    const undecided = contrastTargets(results.incomplete);
+    const judged = contrastTargets([...results.passes, ...results.violations]);
+    const { placeholders, indicators, texts } = await sampleText(page, undecided, judged);
     await unmapped.evaluate((style) => {
       style.parentNode?.removeChild(style);
     });
@@ -263,9 +289,7 @@ class Scanner {
       const ratio = sampleContrast(text);
       const minimum = minimumContrastFor(text.fontSize, text.fontWeight);
       if (ratio < minimum) {
-        found.push(
-          `text axe left undecided, ${text.name} at ${ratio.toFixed(2)}:1 (needs ${minimum}:1)`,
-        );
+        found.push(`text ${text.name} at ${ratio.toFixed(2)}:1 (needs ${minimum}:1)`);
       }
     }
     await picture(page, `${this.variant}-${screen}`);
