@@ -9,6 +9,14 @@ import {
   startFixtureApi,
   type FixtureApi,
 } from './servers-fixture';
+import {
+  backdrop,
+  contrastRatio,
+  minimumContrastFor,
+  minimumLargeContrast,
+  minimumTextContrast,
+  parseColor,
+} from '../contrast';
 import { picture, screenVariants } from './screen-variants';
 import { engineBundle, startSpeedTestServer, type SpeedTestServer } from './speed-test-server';
 
@@ -21,6 +29,13 @@ test.beforeEach(async () => {
   host = new FakeHost({
     stepMs: 50,
     holdConnecting: true,
+    // One server at each signal level beside the unmeasured ones.
+    latencies: new Map([
+      ['192.0.2.2', 40],
+      ['192.0.2.3', 90],
+      ['192.0.2.4', 200],
+      ['192.0.2.5', 400],
+    ]),
     installedApps: [
       { name: 'Browser', packageName: 'org.example.Browser', icon: null },
       { name: 'Chat', packageName: 'org.example.Chat', icon: null },
@@ -75,87 +90,153 @@ function smallTargets(page: Page): Promise<string[]> {
   }, minimumTarget);
 }
 
-/** Normal-size text, which placeholders are, must stand out at least this much. */
-const minimumTextContrast = 4.5;
-
-interface PlaceholderContrast {
-  /** The field's class, or its label's for a bare input. */
-  readonly field: string;
-  readonly ratio: number;
+/** Text as drawn: its colour, the backgrounds beneath it nearest first, and its size. */
+interface TextSample {
+  /** Which element, for the report. */
+  readonly name: string;
+  readonly color: string;
+  readonly layers: readonly string[];
+  /** The opacity of each layer's element, which fades the text drawn inside it. */
+  readonly opacities: readonly number[];
+  readonly fontSize: number;
+  readonly fontWeight: number;
 }
 
 /**
- * The contrast of every placeholder on screen against what it is drawn on. Axe leaves
- * placeholders unread, so this computes them: the placeholder colour over the field's background,
- * itself over the backgrounds beneath it until an opaque one.
+ * As drawn: every empty field's placeholder on screen, the lit signal bars, the elements axe left
+ * undecided (`targets`) and the text axe did not reach at all (neither undecided nor `judged`). Beneath an element count only its own and its ancestors' background colours: the particle
+ * canvas and the map picture (hidden while this runs) are not ancestors, so text over them is
+ * judged against the page colour they are drawn on.
  */
-function placeholderContrasts(page: Page): Promise<PlaceholderContrast[]> {
-  return page.evaluate(() => {
-    type Rgba = readonly [number, number, number, number];
-    const rgba = (color: string): Rgba => {
-      const match = /^rgba?\(([\d.]+),\s*([\d.]+),\s*([\d.]+)(?:,\s*([\d.]+))?\)$/.exec(color);
-      if (!match) throw new Error(`a colour this check cannot read: ${color}`);
-      const [, r, g, b, a] = match;
-      return [Number(r), Number(g), Number(b), a === undefined ? 1 : Number(a)];
-    };
-    const over = (top: Rgba, bottom: Rgba): Rgba => {
-      const mix = (i: 0 | 1 | 2) => top[i] * top[3] + bottom[i] * (1 - top[3]);
-      return [mix(0), mix(1), mix(2), 1];
-    };
-    const luminance = (color: Rgba): number => {
-      const linear = (channel: number) => {
-        const c = channel / 255;
-        return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+function sampleText(
+  page: Page,
+  targets: readonly (string | readonly string[])[],
+  judged: readonly (string | readonly string[])[],
+): Promise<{ placeholders: TextSample[]; indicators: TextSample[]; texts: TextSample[] }> {
+  return page.evaluate(
+    ([targets, judged]) => {
+      const sample = (element: Element, name: string, pseudo?: string): TextSample => {
+        const layers: string[] = [];
+        const opacities: number[] = [];
+        for (let at: Element | null = element; at;) {
+          const style = getComputedStyle(at);
+          layers.push(style.backgroundColor);
+          opacities.push(Number(style.opacity));
+          // Up the tree as drawn: a sheet's content sits in a slot of the sheet's own wrapper.
+          const root = at.getRootNode();
+          at =
+            at.assignedSlot ?? at.parentElement ?? (root instanceof ShadowRoot ? root.host : null);
+        }
+        const style = getComputedStyle(element, pseudo);
+        return {
+          name,
+          color: style.color,
+          layers,
+          opacities,
+          fontSize: parseFloat(style.fontSize),
+          fontWeight: Number(style.fontWeight),
+        };
       };
-      return 0.2126 * linear(color[0]) + 0.7152 * linear(color[1]) + 0.0722 * linear(color[2]);
-    };
-    const fields = document.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>(
-      'input[placeholder], textarea[placeholder]',
-    );
-    const measured: PlaceholderContrast[] = [];
-    for (const field of fields) {
-      // A placeholder shows only while the field is empty.
-      if (field.value !== '' || field.placeholder === '') continue;
-      if (field.closest('[aria-hidden="true"], [inert], .ion-page-hidden')) continue;
-      const box = field.getBoundingClientRect();
-      if (box.width === 0 || box.height === 0 || box.bottom <= 0 || box.top >= innerHeight)
-        continue;
-      const layers: Rgba[] = [];
-      for (let element: Element | null = field; element;) {
-        const layer = rgba(getComputedStyle(element).backgroundColor);
-        layers.push(layer);
-        if (layer[3] === 1) break;
-        // Up the tree as drawn: a sheet's content sits in a slot of the sheet's own wrapper.
-        const root = element.getRootNode();
-        element =
-          element.assignedSlot ??
-          element.parentElement ??
-          (root instanceof ShadowRoot ? root.host : null);
-      }
-      // Nothing opaque beneath: the page's own canvas, which is white.
-      const background = layers.reduceRight<Rgba>(
-        (under, layer) => over(layer, under),
-        [255, 255, 255, 1],
+      const drawn = (element: Element): boolean => {
+        if (element.closest('[inert], .ion-page-hidden')) return false;
+        const box = element.getBoundingClientRect();
+        return box.width > 0 && box.height > 0 && box.bottom > 0 && box.top < innerHeight;
+      };
+      const onScreen = (element: Element): boolean =>
+        drawn(element) && !element.closest('[aria-hidden="true"]');
+      // Axe names an element inside a shadow root by the path of selectors that reaches it.
+      const find = (target: string | readonly string[]): Element | null => {
+        const path = typeof target === 'string' ? [target] : target;
+        let scope: Document | ShadowRoot | null = document;
+        let found: Element | null = null;
+        for (const selector of path) {
+          found = scope?.querySelector(selector) ?? null;
+          scope = found?.shadowRoot ?? null;
+        }
+        return found;
+      };
+
+      const placeholders: TextSample[] = [];
+      const fields = document.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>(
+        'input[placeholder], textarea[placeholder]',
       );
-      const text = over(rgba(getComputedStyle(field, '::placeholder').color), background);
-      const [lighter, darker] = [luminance(text), luminance(background)].sort((a, b) => b - a);
-      const named = field.classList.length > 0 ? field : field.parentElement;
-      measured.push({
-        field: `${field.tagName.toLowerCase()} ${[...(named?.classList ?? [])].join('.')}`,
-        ratio: ((lighter ?? 0) + 0.05) / ((darker ?? 0) + 0.05),
-      });
-    }
-    return measured;
-  });
+      for (const field of fields) {
+        // A placeholder shows only while the field is empty.
+        if (field.value !== '' || field.placeholder === '' || !onScreen(field)) continue;
+        // The field's class, or its label's for a bare input.
+        const named = field.classList.length > 0 ? field : field.parentElement;
+        const name = `${field.tagName.toLowerCase()} ${[...(named?.classList ?? [])].join('.')}`;
+        placeholders.push(sample(field, name, '::placeholder'));
+      }
+      // The lit bars carry a server's signal level and must stand out as a control would. A glyph
+      // without a measurement stays dimmed: the text beside it says the server did not answer.
+      const indicators: TextSample[] = [];
+      for (const bars of document.querySelectorAll('.signal-bar:not(.signal-bar--none)')) {
+        // Hidden from screen readers, which read the text beside them, but seen.
+        if (!drawn(bars)) continue;
+        const picture = decodeURIComponent(getComputedStyle(bars).backgroundImage);
+        const fill = /<svg[^>]*\sfill='([^']+)'/.exec(picture)?.[1];
+        if (fill === undefined) throw new Error(`signal bars this check cannot read: ${picture}`);
+        // The browser reads the picture's fill into the same form as every computed colour.
+        const probe = document.createElement('span');
+        probe.style.color = fill;
+        document.body.append(probe);
+        indicators.push({
+          ...sample(bars, `${bars.className} bars`),
+          color: getComputedStyle(probe).color,
+        });
+        probe.remove();
+      }
+      const texts: TextSample[] = [];
+      for (const target of targets) {
+        const element = find(target);
+        if (!element || !onScreen(element)) continue;
+        const words = element.textContent.trim().slice(0, 30);
+        texts.push(sample(element, `${[target].flat().join(' ')} "${words}", undecided by axe`));
+      }
+      // Text axe never looked at: it counts much of a right-to-left screen as off screen.
+      const seen = new Set([...targets, ...judged].map(find));
+      const lines = new Set<Element>();
+      const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        if (node.textContent?.trim() && node.parentElement) lines.add(node.parentElement);
+      }
+      for (const element of lines) {
+        if (seen.has(element) || !onScreen(element)) continue;
+        if (getComputedStyle(element).visibility !== 'visible') continue;
+        // Text under a sheet's backdrop or another layer is not what the user reads now.
+        const box = element.getBoundingClientRect();
+        const top = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+        const reached = top && (element.contains(top) || top.contains(element));
+        if (!reached && !top?.shadowRoot?.contains(element)) continue;
+        const words = element.textContent.trim().slice(0, 30);
+        texts.push(sample(element, `${element.tagName.toLowerCase()} "${words}", unread by axe`));
+      }
+      return { placeholders, indicators, texts };
+    },
+    [targets, judged] as const,
+  );
+}
+
+/** How far a sample's text stands out from what is beneath it. */
+function sampleContrast(sample: TextSample): number {
+  const opaque = sample.layers.findIndex((layer) => parseColor(layer)[3] === 1);
+  // Fading an element fades its text into whatever opaque background lies beneath.
+  const inside = opaque === -1 ? sample.opacities : sample.opacities.slice(0, opaque);
+  const fade = inside.reduce((product, opacity) => product * opacity, 1);
+  const [r, g, b, a] = parseColor(sample.color);
+  return contrastRatio([r, g, b, a * fade], backdrop(sample.layers));
 }
 
 /**
- * Every serious or critical axe finding, every small touch target and every faint placeholder,
- * named by screen.
+ * Every serious or critical axe finding, every small touch target, every faint placeholder, text
+ * axe left undecided or signal bar, named by screen.
  */
 class Scanner {
   /** Which placeholders were measured, so a walk that no longer reaches one is noticed. */
   readonly placeholders = new Set<string>();
+  /** Which indicators were measured, likewise. */
+  readonly indicators = new Set<string>();
 
   constructor(private readonly variant: string) {}
 
@@ -169,6 +250,15 @@ class Scanner {
       content: '.kelvo-map-background { visibility: hidden !important; }',
     });
     const results = await new AxeBuilder({ page }).analyze();
+    const contrastTargets = (rules: typeof results.passes) =>
+      rules
+        .filter((rule) => rule.id === 'color-contrast')
+        .flatMap((rule) => rule.nodes.map((node) => node.target[0]))
+        .filter((target) => target !== undefined);
+    // Axe leaves text over overlaps, gradients and mixed colours undecided; those are judged here.
+    const undecided = contrastTargets(results.incomplete);
+    const judged = contrastTargets([...results.passes, ...results.violations]);
+    const { placeholders, indicators, texts } = await sampleText(page, undecided, judged);
     await unmapped.evaluate((style) => {
       style.parentNode?.removeChild(style);
     });
@@ -181,10 +271,25 @@ class Scanner {
     for (const small of await smallTargets(page)) {
       found.push(`target under ${minimumTarget}px: ${small}`);
     }
-    for (const { field, ratio } of await placeholderContrasts(page)) {
-      this.placeholders.add(field);
+    for (const placeholder of placeholders) {
+      this.placeholders.add(placeholder.name);
+      const ratio = sampleContrast(placeholder);
       if (ratio < minimumTextContrast) {
-        found.push(`placeholder of ${field} at ${ratio.toFixed(2)}:1`);
+        found.push(`placeholder of ${placeholder.name} at ${ratio.toFixed(2)}:1`);
+      }
+    }
+    for (const indicator of indicators) {
+      this.indicators.add(indicator.name);
+      const ratio = sampleContrast(indicator);
+      if (ratio < minimumLargeContrast) {
+        found.push(`${indicator.name} at ${ratio.toFixed(2)}:1 (needs ${minimumLargeContrast}:1)`);
+      }
+    }
+    for (const text of texts) {
+      const ratio = sampleContrast(text);
+      const minimum = minimumContrastFor(text.fontSize, text.fontWeight);
+      if (ratio < minimum) {
+        found.push(`text ${text.name} at ${ratio.toFixed(2)}:1 (needs ${minimum}:1)`);
       }
     }
     await picture(page, `${this.variant}-${screen}`);
@@ -317,6 +422,8 @@ for (const variant of screenVariants) {
     await page.getByRole('tab').nth(1).click();
     await findings.scan(page, 'servers-second-tab');
     expect([...findings.placeholders]).toEqual(['input server-toolbar__search']);
+    // Which levels are on screen follows the list's order; that some lit bars were judged matters.
+    expect(findings.indicators.size, 'lit signal bars judged').toBeGreaterThan(0);
     await leading(page).click();
     await expect(page.locator('.server-screen')).toHaveCount(0);
 
@@ -339,10 +446,19 @@ for (const variant of screenVariants) {
     await findings.scan(page, 'error-dialog');
   });
 
-  test(`the update prompt and the no-network view pass axe, ${variant.name}`, async ({ page }) => {
+  test(`a failure notice, the update prompt and the no-network view pass axe, ${variant.name}`, async ({
+    page,
+  }) => {
     const findings = new Scanner(variant.name);
     await page.emulateMedia({ colorScheme: variant.colorScheme });
     await openApp(page, { api, host, language: variant.language });
+    // A refused login: its notice sits on a tint mixed from the error colour.
+    host.failing = { stage: 'denied', failure: { code: 'auth_failed', reason: 'AUTH_FAILED' } };
+    await page.locator('.connection-button__square').click();
+    await page.locator('.failure-notice').waitFor();
+    await findings.scan(page, 'home-failure');
+    host.failing = undefined;
+
     await page
       .context()
       .route(`${builtApiOrigin}/app-version.json`, (route) =>

@@ -28,6 +28,8 @@ export const dark: ThemeData = Object.freeze({
     noticeAction: '#26A7A8',
     gaugeLabel: '#9E9E9E',
     stageLabel: { connected: '#1F9293', connecting: '#FF9D23', idle: '#A5BFCC' },
+    disabledText: hint,
+    dialogAction: '#229495',
   },
   disabled: hint,
   shadow: '#D1D1D1',

@@ -32,6 +32,8 @@ export const light: ThemeData = Object.freeze({
     gaugeLabel: '#767676',
     stageLabel: { connected: '#1C8384', connecting: '#B16200', idle: '#527C91' },
     selectedTab: '#1C8384',
+    disabledText: '#767676',
+    dialogAction: '#1B7D7E',
   },
   disabled: '#B5B6B6',
   shadow: '#1A1A28',

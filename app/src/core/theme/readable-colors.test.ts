@@ -42,6 +42,17 @@ describe.each([light, dark])('$brightness theme: text reads at 4.5:1', (theme) =
       text: theme.readable.noticeAction,
       on: errorNoticeFill(theme),
     },
+    {
+      use: 'a city line in the feedback form',
+      text: theme.readable.disabledText,
+      on: theme.background,
+    },
+    {
+      use: 'a city line in the server sheet',
+      text: theme.readable.disabledText,
+      on: theme.bottomSheet.background,
+    },
+    { use: 'a dialog action', text: theme.readable.dialogAction, on: theme.dialog.background },
   ])('$use', ({ text, on }) => {
     expect(contrast(text, on)).toBeGreaterThanOrEqual(4.5);
   });

@@ -46,6 +46,10 @@ export interface ThemeData {
     };
     /** The selected tab's fill, under white text. */
     readonly selectedTab: string;
+    /** The disabled grey as text: the city under a server in the feedback form. */
+    readonly disabledText: string;
+    /** A dialog's text buttons, in the brand colour on the dialog's background. */
+    readonly dialogAction: string;
   };
   readonly disabled: string;
   readonly shadow: string;

@@ -49,6 +49,8 @@ export function colorSchemeTheme(theme: ThemeData): CssVariables {
     '--kelvo-stage-label-connecting': theme.readable.stageLabel.connecting,
     '--kelvo-stage-label-idle': theme.readable.stageLabel.idle,
     '--kelvo-selected-tab-color': theme.readable.selectedTab,
+    '--kelvo-disabled-text-color': theme.readable.disabledText,
+    '--kelvo-dialog-action-color': theme.readable.dialogAction,
     '--kelvo-disabled-color': theme.disabled,
     '--kelvo-shadow-color': theme.shadow,
     '--kelvo-outline-color': scheme.outline,

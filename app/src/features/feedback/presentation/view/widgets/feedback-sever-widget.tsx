@@ -17,7 +17,7 @@ export interface FeedbackSeverWidgetProps {
 }
 
 const nameStyle = bodyMedium({ fontWeight: 600 });
-const cityStyle = bodySmall({ color: 'var(--kelvo-disabled-color)' });
+const cityStyle = bodySmall({ color: 'var(--kelvo-disabled-text-color)' });
 
 /** A server: its flag badge, name above city, and an arrow or the given end. */
 export function FeedbackSeverWidget({
