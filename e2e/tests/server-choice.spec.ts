@@ -112,6 +112,8 @@ test('favourites and recents survive a reload and a catalogue refresh', async ({
   await openApp(page, { api, host });
   await openServers(page);
   await page.getByRole('searchbox').fill('paris 1');
+  // A tap lands on the row the user sees, not on one still sliding into place.
+  await expect(rowNames(page)).toHaveText(['Paris 1']);
   await visiblePage(page).getByRole('button', { name: 'Favourite: Paris 1' }).click();
   await expect(page.getByRole('tab').first()).toHaveText('Favourites');
   await visiblePage(page)
