@@ -158,15 +158,24 @@ test('cancelling returns the gauge to zero and keeps the start button', async ({
 });
 
 test('leaving the screen resets its figures', async ({ page }) => {
+  // It waits for a whole speed test besides two trips through the menu; a loaded machine is slow.
+  test.setTimeout(60_000);
   await openWith(page, { downMbps: 40, upMbps: 20 });
   await page.getByRole('button', { name: 'menu' }).click();
   await page.getByRole('button', { name: 'Speed Test' }).click();
   await page.getByRole('button', { name: 'Start test' }).click();
-  await expect(figures(page).first()).not.toHaveText('--', { timeout: 15_000 });
+  // The idle round trips come first and only once a test, so nothing but leaving can clear them;
+  // leaving right after them leaves the test both its phases to run on.
+  const idle = page.locator('.idle-latency__value');
+  await expect(idle.first()).toHaveText(/^\d/, { timeout: 15_000 });
   await page.getByRole('button', { name: 'back' }).click();
+  // The screen is gone, not kept hidden.
+  await expect(page.locator('.speed-test-screen')).toHaveCount(0);
   await page.getByRole('button', { name: 'menu' }).click();
   await page.getByRole('button', { name: 'Speed Test' }).click();
-  // The test under way goes on: the button still offers cancel.
-  await expect(page.getByRole('button', { name: 'Cancel' })).toBeVisible();
-  await expect(figures(page).first()).toHaveText('--');
+  await expect(idle).toHaveText(['-- ms', '-- ms']);
+  // The test went on after the reset: its results fill the figures the reset had cleared.
+  await expect(page.getByRole('button', { name: 'Start test' })).toBeVisible({ timeout: 20_000 });
+  for (const figure of await figures(page).all()) await expect(figure).toHaveText(/^\d/);
+  await expect(idle).toHaveText(['-- ms', '-- ms']);
 });

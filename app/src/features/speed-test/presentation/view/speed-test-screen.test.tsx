@@ -305,4 +305,43 @@ describe('SpeedTestScreen', () => {
       0,
     ]);
   });
+
+  it('reopened mid-test, shows the test under way with only what arrived since it was left', () => {
+    const left = startedTest();
+    act(() => {
+      engine.listener.onLatency('idle', { ms: 1.5, jitterMs: 2.7 });
+      engine.listener.onProgress(100, { mbps: 12 });
+      engine.listener.onLatency('download', { ms: 30, jitterMs: 4 });
+      engine.listener.onDownloadDone({ mbps: 12 });
+      engine.listener.onProgress(40, { mbps: 6 });
+    });
+    settle();
+    expect(left.latencies()).toEqual(['30 ms', '-- ms', '1.5 ms', '2.7 ms']);
+    left.unmount();
+    // Reported while no screen was shown: it belongs to what the reopened screen shows.
+    act(() => {
+      engine.listener.onLatency('upload', { ms: 9, jitterMs: 1 });
+    });
+
+    const reopened = view();
+    expect(reopened.figures()).toEqual(['--', '--']);
+    expect(reopened.latencies()).toEqual(['-- ms', '9.0 ms', '-- ms', '-- ms']);
+    expect([reopened.readout(), reopened.bar().value]).toEqual(['0.00', '0']);
+    expect([reopened.shown('Cancel'), reopened.shown('Start test')]).toEqual([true, false]);
+
+    act(() => {
+      engine.listener.onProgress(70, { mbps: 8 });
+    });
+    settle();
+    expect([reopened.readout(), reopened.bar().value, reopened.phase()]).toEqual([
+      '8.00',
+      '70',
+      'Upload',
+    ]);
+    act(() => {
+      engine.listener.onUploadDone({ mbps: 8 });
+    });
+    expect(reopened.figures()).toEqual(['--', '8.00']);
+    expect(reopened.latencies()).toEqual(['-- ms', '9.0 ms', '-- ms', '-- ms']);
+  });
 });
