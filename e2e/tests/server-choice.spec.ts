@@ -4,6 +4,7 @@ import { openApp } from './connection-app';
 import { FakeHost } from './connection-fake-host';
 import { picture, screenVariants } from './screen-variants';
 import { fixtureCatalogue, startFixtureApi, type FixtureApi } from './servers-fixture';
+import { screenSettled } from './screen-settled';
 
 // Servers of one city share a path, so they answer alike; London is the fastest, Tokyo is silent.
 const cityLatency: Readonly<Record<string, number>> = {
@@ -51,6 +52,7 @@ async function shownNames(page: Page): Promise<string[]> {
 async function openServers(page: Page): Promise<void> {
   await homeRow(page).click();
   await expect(visiblePage(page).locator('.server-list__row').first()).toBeVisible();
+  await screenSettled(page);
 }
 
 test('search narrows the tab as the user types, ignores accents and case, and clears', async ({

@@ -3,6 +3,7 @@ import { expect, test } from '../fixtures';
 import { openApp } from './connection-app';
 import { FakeHost } from './connection-fake-host';
 import { fixtureCatalogue, startFixtureApi, type FixtureApi } from './servers-fixture';
+import { screenSettled } from './screen-settled';
 
 let api: FixtureApi;
 let host: FakeHost;
@@ -24,6 +25,7 @@ const visiblePage = (page: Page) => page.locator('.server-pages__page[aria-hidde
 async function openServers(page: Page): Promise<void> {
   await homeRow(page).click();
   await expect(visiblePage(page).locator('.server-list__row').first()).toBeVisible();
+  await screenSettled(page);
 }
 
 test('the server screen lists the catalogue by category and switches tabs at once', async ({
