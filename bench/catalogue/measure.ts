@@ -107,18 +107,33 @@ class ThreadPort implements CatalogueWorkerPort {
   onerror: ((event: ErrorEvent) => void) | null = null;
   private readonly thread: Worker;
   private checked: ((length: number | null) => void) | undefined;
+  private readonly queue: CatalogueWorkerReply[] = [];
 
   constructor() {
     this.thread = new Worker(new URL('./catalogue-thread-start.js', import.meta.url));
     this.thread.on('message', (data: CatalogueWorkerReply | { checked: number | null }) => {
       if ('checked' in data) this.checked?.(data.checked);
-      // A page runs each message as a task of its own; Node hands over every queued one at once.
-      else setImmediate(() => this.onmessage?.({ data } as MessageEvent<CatalogueWorkerReply>));
+      else this.deliver(data);
     });
     this.thread.on('error', (error) => {
       this.onerror?.({ message: error.message, preventDefault: () => undefined } as ErrorEvent);
     });
   }
+
+  /**
+   * A page runs each message as a task of its own, with its other work in between; Node hands
+   * over every queued message at once. One a turn of the event loop, as on a page.
+   */
+  private deliver(data: CatalogueWorkerReply): void {
+    this.queue.push(data);
+    if (this.queue.length === 1) setImmediate(this.next);
+  }
+
+  private readonly next = (): void => {
+    const data = this.queue.shift();
+    if (data) this.onmessage?.({ data } as MessageEvent<CatalogueWorkerReply>);
+    if (this.queue.length > 0) setImmediate(this.next);
+  };
 
   postMessage(message: unknown, transfer: Transferable[]): void {
     this.thread.postMessage(message, transfer as ArrayBuffer[]);

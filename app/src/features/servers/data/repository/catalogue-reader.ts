@@ -1,6 +1,6 @@
 import { devLog } from '@/core/utils/dev-log';
 import { catalogueItems, ListingText, noSkips, readServers } from '../model/catalogue-reading';
-import { VpnServer } from '../model/vpn-server';
+import { VpnServer, type VpnServerFields } from '../model/vpn-server';
 import type {
   CacheHome,
   CatalogueWorkerPort,
@@ -157,7 +157,9 @@ export class WorkerCatalogueReader extends CatalogueReader {
     if (!read) return;
     switch (reply.type) {
       case 'servers':
-        for (const fields of reply.servers) read.servers.push(new VpnServer(fields));
+        for (let i = 0; i < reply.servers.length; i += 1) {
+          read.servers.push(new VpnServer(reply.servers[i] as VpnServerFields));
+        }
         return;
       case 'listed': {
         const saved = new Promise<boolean>((resolve, reject) => {

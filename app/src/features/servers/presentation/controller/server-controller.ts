@@ -95,7 +95,12 @@ export class ServerController extends Controller {
 
   filterCategoriesFromServers(): void {
     const names = new Set<string>();
-    for (const server of this._servers) for (const name of server.category) names.add(name);
+    // Index loops: over 100,000 servers the iterator protocol costs several times the work.
+    const servers = this._servers;
+    for (let i = 0; i < servers.length; i += 1) {
+      const category = (servers[i] as VpnServer).category;
+      for (let j = 0; j < category.length; j += 1) names.add(category[j] as string);
+    }
     this._categories = [...names].sort(byCodeUnits);
   }
 
