@@ -1,4 +1,11 @@
-import { decodeJson, encodeJson, type JsonValue } from './json-text';
+import {
+  decodeJson,
+  encodeJson,
+  holdsRoundedInteger,
+  isRoundedInteger,
+  type JsonObject,
+  type JsonValue,
+} from './json-text';
 import { ServerRecordError, VpnServer } from './vpn-server';
 
 /** What stands under "data"; undefined when the body is not JSON or holds no object. */
@@ -15,6 +22,31 @@ export function payloadOf(body: string): JsonValue | undefined {
 
 /** The list of a catalogue body; undefined when there is none, which counts as no response. */
 export function catalogueItems(body: string): readonly JsonValue[] | undefined {
+  let decoded: JsonValue;
+  try {
+    decoded = JSON.parse(body) as JsonValue;
+  } catch {
+    return undefined;
+  }
+  if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) return undefined;
+  const items = Object.hasOwn(decoded, 'data') ? (decoded as JsonObject).data : undefined;
+  if (!Array.isArray(items)) return undefined;
+  // A server keeps only two values that may be numbers: its id (as text) and its status. Where
+  // neither holds an integer the native parser rounded, its reading is exact for the list, and
+  // the walk over every other value of the document is saved.
+  return items.some(roundsServer) ? catalogueItemsExactly(body) : (items as readonly JsonValue[]);
+}
+
+function roundsServer(item: JsonValue): boolean {
+  if (typeof item !== 'object' || item === null || Array.isArray(item)) return false;
+  const { id, status } = item as JsonObject;
+  return (
+    (id !== undefined && holdsRoundedInteger(id)) ||
+    (status !== undefined && isRoundedInteger(status))
+  );
+}
+
+function catalogueItemsExactly(body: string): readonly JsonValue[] | undefined {
   const payload = payloadOf(body);
   return Array.isArray(payload) ? (payload as readonly JsonValue[]) : undefined;
 }

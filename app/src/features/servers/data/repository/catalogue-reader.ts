@@ -1,6 +1,7 @@
 import { devLog } from '@/core/utils/dev-log';
 import { catalogueItems, ListingText, noSkips, readServers } from '../model/catalogue-reading';
-import { VpnServer, type VpnServerFields } from '../model/vpn-server';
+import { serverOfRow, type ServerRow } from '../model/server-row';
+import type { VpnServer } from '../model/vpn-server';
 import type {
   CacheHome,
   CatalogueWorkerPort,
@@ -157,8 +158,8 @@ export class WorkerCatalogueReader extends CatalogueReader {
     if (!read) return;
     switch (reply.type) {
       case 'servers':
-        for (let i = 0; i < reply.servers.length; i += 1) {
-          read.servers.push(new VpnServer(reply.servers[i] as VpnServerFields));
+        for (let i = 0; i < reply.rows.length; i += 1) {
+          read.servers.push(serverOfRow(reply.rows[i] as ServerRow));
         }
         return;
       case 'listed': {

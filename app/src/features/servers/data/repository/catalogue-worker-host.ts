@@ -1,6 +1,7 @@
 import type { KeyValueBackend } from '@/core/storage/key-value-backend';
 import { encodeStoredValue } from '@/core/storage/stored-value-codec';
 import { catalogueItems, ListingText, noSkips, readServers } from '../model/catalogue-reading';
+import { serverRow } from '../model/server-row';
 import type { VpnServer } from '../model/vpn-server';
 import type {
   CacheHome,
@@ -58,7 +59,8 @@ export function serveCatalogue(
     for (let from = 0; from < items.length; from += perMessage) {
       const servers = readServers(items, from, Math.min(from + perMessage, items.length), tally);
       for (const server of servers) all.push(server);
-      if (servers.length > 0) scope.postMessage({ id, type: 'servers', servers });
+      if (servers.length > 0)
+        scope.postMessage({ id, type: 'servers', rows: servers.map(serverRow) });
     }
     scope.postMessage({ id, type: 'listed', ...tally });
     // After the servers: the page shows them while the cache is encoded and written.

@@ -1,4 +1,4 @@
-import type { VpnServerFields } from '../model/vpn-server';
+import type { ServerRow } from '../model/server-row';
 
 /** Where the worker writes the cache itself: a key of an IndexedDB database of the page's origin. */
 export interface CacheHome {
@@ -19,7 +19,7 @@ export type CatalogueWorkerReply =
   /** The worker runs and takes requests; sent once, before any other reply. */
   | { readonly type: 'ready' }
   /** The next readable servers of the list, in list order. */
-  | { readonly id: number; readonly type: 'servers'; readonly servers: readonly VpnServerFields[] }
+  | { readonly id: number; readonly type: 'servers'; readonly rows: readonly ServerRow[] }
   /** Every server was sent. */
   | {
       readonly id: number;
