@@ -2,7 +2,9 @@ import { VpnServer } from './vpn-server';
 
 /**
  * A server's fields in a fixed order, as one worker message carries them: copying an object
- * between threads copies every member name with it, seventeen names per server.
+ * between threads copies every member name with it, seventeen names per server. Categories go
+ * as numbers into a table of names, so that every server of a category holds the one same
+ * string: gathering the categories of 100,000 servers then compares strings by reference.
  */
 export type ServerRow = readonly [
   id: string,
@@ -20,11 +22,11 @@ export type ServerRow = readonly [
   port: string | undefined,
   protocol: string | undefined,
   config: string | undefined,
-  category: readonly string[],
+  category: readonly number[],
   isDefault: boolean,
 ];
 
-export function serverRow(server: VpnServer): ServerRow {
+export function serverRow(server: VpnServer, nameIndex: (name: string) => number): ServerRow {
   return [
     server.id,
     server.name,
@@ -41,12 +43,12 @@ export function serverRow(server: VpnServer): ServerRow {
     server.port,
     server.protocol,
     server.config,
-    server.category,
+    server.category.map(nameIndex),
     server.isDefault,
   ];
 }
 
-export function serverOfRow(row: ServerRow): VpnServer {
+export function serverOfRow(row: ServerRow, names: readonly string[]): VpnServer {
   const [id, name, flag, country, city, slug, status, hasTcp, hasUdp, serverIp] = row;
   const [, , , , , , , , , , username, password, port, protocol, config, category, isDefault] = row;
   return new VpnServer({
@@ -65,7 +67,7 @@ export function serverOfRow(row: ServerRow): VpnServer {
     port,
     protocol,
     config,
-    category,
+    category: category.map((index) => names[index] as string),
     isDefault,
   });
 }

@@ -74,7 +74,9 @@ const mixedList = JSON.stringify({
     serverJson(4, { slug: undefined }),
     ...[5, 6, 7, 8].map((n) => serverJson(n)),
     'not an object',
-    ...[10, 11].map((n) => serverJson(n)),
+    serverJson(10),
+    // A category first met in the last part, beside one met in the first.
+    serverJson(11, { category: ['P2P', 'All'] }),
   ],
 }).replace('"slug":"tr-3","status":1', '"slug":"tr-3","status":9007199254740993');
 

@@ -74,6 +74,8 @@ export class InThreadCatalogueReader extends CatalogueReader {
 
 interface PendingRead {
   readonly servers: VpnServer[];
+  /** The category names of the list so far, by their number in the rows. */
+  readonly names: string[];
   readonly cache: CatalogueCache;
   readonly settle: (read: CatalogueRead | undefined) => void;
   readonly fail: (error: Error) => void;
@@ -108,7 +110,7 @@ export class WorkerCatalogueReader extends CatalogueReader {
     if (!port) return this.fallback.read(bytes, cache);
     const id = this.nextId++;
     return new Promise<CatalogueRead | undefined>((settle, fail) => {
-      this.pending.set(id, { servers: [], cache, settle, fail });
+      this.pending.set(id, { servers: [], names: [], cache, settle, fail });
       port.postMessage({ id, bytes, cacheHome: cache.home }, [bytes]);
     });
   }
@@ -158,8 +160,9 @@ export class WorkerCatalogueReader extends CatalogueReader {
     if (!read) return;
     switch (reply.type) {
       case 'servers':
+        for (const name of reply.newNames) read.names.push(name);
         for (let i = 0; i < reply.rows.length; i += 1) {
-          read.servers.push(serverOfRow(reply.rows[i] as ServerRow));
+          read.servers.push(serverOfRow(reply.rows[i] as ServerRow, read.names));
         }
         return;
       case 'listed': {

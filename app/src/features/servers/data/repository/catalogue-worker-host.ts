@@ -56,11 +56,24 @@ export function serveCatalogue(
     }
     const tally = noSkips();
     const all: VpnServer[] = [];
+    const names = new Map<string, number>();
+    let newNames: string[] = [];
+    const nameIndex = (name: string): number => {
+      let index = names.get(name);
+      if (index === undefined) {
+        index = names.size;
+        names.set(name, index);
+        newNames.push(name);
+      }
+      return index;
+    };
     for (let from = 0; from < items.length; from += perMessage) {
       const servers = readServers(items, from, Math.min(from + perMessage, items.length), tally);
       for (const server of servers) all.push(server);
-      if (servers.length > 0)
-        scope.postMessage({ id, type: 'servers', rows: servers.map(serverRow) });
+      if (servers.length === 0) continue;
+      const rows = servers.map((server) => serverRow(server, nameIndex));
+      scope.postMessage({ id, type: 'servers', rows, newNames });
+      newNames = [];
     }
     scope.postMessage({ id, type: 'listed', ...tally });
     // After the servers: the page shows them while the cache is encoded and written.

@@ -18,8 +18,13 @@ export interface CatalogueWorkerRequest {
 export type CatalogueWorkerReply =
   /** The worker runs and takes requests; sent once, before any other reply. */
   | { readonly type: 'ready' }
-  /** The next readable servers of the list, in list order. */
-  | { readonly id: number; readonly type: 'servers'; readonly rows: readonly ServerRow[] }
+  /** The next readable servers of the list, in list order, and the category names new in them. */
+  | {
+      readonly id: number;
+      readonly type: 'servers';
+      readonly rows: readonly ServerRow[];
+      readonly newNames: readonly string[];
+    }
   /** Every server was sent. */
   | {
       readonly id: number;

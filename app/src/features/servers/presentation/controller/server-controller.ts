@@ -48,8 +48,10 @@ export class ServerController extends Controller {
     this.loading = true;
     try {
       this._servers = await this.service.getAllServers();
-      shuffleInPlace(this._servers, this.random);
+      // Before the shuffle: in the order they were read, the servers lie close together in
+      // memory, and the walk over 100,000 of them is several times faster.
       this.filterCategoriesFromServers();
+      shuffleInPlace(this._servers, this.random);
     } finally {
       this.loading = false;
     }
@@ -68,8 +70,9 @@ export class ServerController extends Controller {
         return false;
       }
       this._servers = fetched ?? [];
-      shuffleInPlace(this._servers, this.random);
+      // The categories are sorted, so deriving them first gives the same tabs, faster.
       this.filterCategoriesFromServers();
+      shuffleInPlace(this._servers, this.random);
       return fetched !== undefined;
     } finally {
       this.loading = false;
