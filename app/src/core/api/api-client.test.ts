@@ -333,6 +333,17 @@ describe('ApiClient getBytes', () => {
     ],
     ['an error body with a message', [['/a/allservers', reply(422, '{"message":"Não há"}')]]],
     ['an error without a message', [['/a/allservers', reply(404, 'not json')]]],
+    [
+      'a 429 with Retry-After',
+      [
+        [
+          '/a/allservers',
+          (_req, res) => {
+            res.writeHead(429, { 'Retry-After': '3' }).end('{"message":"Too many requests"}');
+          },
+        ],
+      ],
+    ],
   ])('%s: as getData', async (_case, handlers) => {
     routes = new Map(handlers);
     const asText = client();
