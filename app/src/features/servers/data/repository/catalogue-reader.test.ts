@@ -177,7 +177,11 @@ describe('reading the catalogue in a worker', () => {
     const worker = inProcessWorker();
     const { store, large } = await webStore('[]');
 
-    const servers = await fetched(mixedList, new WorkerCatalogueReader(worker.start), store);
+    const servers = await fetched(
+      mixedList,
+      new WorkerCatalogueReader(worker.start, undefined, 0),
+      store,
+    );
     await settle();
 
     expect(servers?.map((server) => server.toJson())).toEqual(expected.servers);
@@ -223,7 +227,7 @@ describe('reading the catalogue in a worker', () => {
     const { store, large } = await webStore('["kept"]');
 
     await expect(
-      fetched(body, new WorkerCatalogueReader(worker.start), store),
+      fetched(body, new WorkerCatalogueReader(worker.start, undefined, 0), store),
     ).resolves.toBeUndefined();
     await settle();
 
@@ -236,7 +240,7 @@ describe('reading the catalogue in a worker', () => {
     const { store, large } = await webStore('["old"]');
 
     await expect(
-      fetched('{"data":[]}', new WorkerCatalogueReader(worker.start), store),
+      fetched('{"data":[]}', new WorkerCatalogueReader(worker.start, undefined, 0), store),
     ).resolves.toEqual([]);
     await settle();
 
@@ -248,7 +252,7 @@ describe('reading the catalogue in a worker', () => {
     const worker = inProcessWorker();
     const store = await KeyValueStore.create(new MemoryKeyValueBackend());
 
-    await fetched(mixedList, new WorkerCatalogueReader(worker.start), store);
+    await fetched(mixedList, new WorkerCatalogueReader(worker.start, undefined, 0), store);
     await settle();
 
     expect(worker.replies.at(-1)?.type).toBe('cache-text');
@@ -261,7 +265,11 @@ describe('reading the catalogue in a worker', () => {
     const worker = inProcessWorker({ openCache: () => failing });
     const { store } = await webStore('["kept"]');
 
-    const servers = await fetched(mixedList, new WorkerCatalogueReader(worker.start), store);
+    const servers = await fetched(
+      mixedList,
+      new WorkerCatalogueReader(worker.start, undefined, 0),
+      store,
+    );
     await settle();
 
     expect(servers).toHaveLength(9);
@@ -299,7 +307,7 @@ describe('when the worker cannot help', () => {
     const expected = await reference(mixedList);
     const store = await KeyValueStore.create(new MemoryKeyValueBackend());
 
-    const servers = await fetched(mixedList, new WorkerCatalogueReader(start), store);
+    const servers = await fetched(mixedList, new WorkerCatalogueReader(start, undefined, 0), store);
 
     expect(servers?.map((server) => server.toJson())).toEqual(expected.servers);
     expect(store.readText(cacheKey)).toBe(expected.cache);
@@ -307,7 +315,7 @@ describe('when the worker cannot help', () => {
 
   it('a worker lost in the middle of a read loses nothing, and the next read starts a new one', async () => {
     const worker = inProcessWorker({ firstDies: true });
-    const reader = new WorkerCatalogueReader(worker.start);
+    const reader = new WorkerCatalogueReader(worker.start, undefined, 0);
     const { store, large } = await webStore('["kept"]');
 
     await expect(fetched(mixedList, reader, store)).resolves.toBeUndefined();

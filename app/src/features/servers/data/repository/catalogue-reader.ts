@@ -31,11 +31,10 @@ export interface CatalogueRead {
 export abstract class CatalogueReader {
   /** Undefined when the body holds no list: nothing is cached then. */
   abstract read(bytes: ArrayBuffer, cache: CatalogueCache): Promise<CatalogueRead | undefined>;
-  /** Gets ready for a read that is on its way; nothing by default. */
-  prepare(): void {
-    // nothing to start
-  }
 }
+
+/** About 3,000 servers: a body this size reads in a few milliseconds on a slow phone. */
+export const workerFromBytesDefault = 1_000_000;
 
 /** Records per step of a read on the page's thread, between which the page gets its turn. */
 export const recordsPerStep = 1000;
@@ -96,16 +95,15 @@ export class WorkerCatalogueReader extends CatalogueReader {
   constructor(
     private readonly startWorker: () => CatalogueWorkerPort | undefined,
     private readonly fallback: CatalogueReader = new InThreadCatalogueReader(),
+    /** Smaller bodies read here at once: starting a worker costs more than they do. */
+    private readonly workerFromBytes = workerFromBytesDefault,
   ) {
     super();
   }
 
-  override prepare(): void {
-    this.worker ??= this.started();
-  }
-
   async read(bytes: ArrayBuffer, cache: CatalogueCache): Promise<CatalogueRead | undefined> {
-    this.prepare();
+    if (bytes.byteLength < this.workerFromBytes) return this.fallback.read(bytes, cache);
+    this.worker ??= this.started();
     const port = await this.worker;
     if (!port) return this.fallback.read(bytes, cache);
     const id = this.nextId++;

@@ -74,8 +74,6 @@ export class ServerService extends ServerServiceInterface {
   }
 
   override async fetchAllServers(): Promise<VpnServer[] | undefined> {
-    // The worker starts while the request is on the wire.
-    this.reader.prepare();
     const response = await this.repo.getAllServersBytes();
     if (!response) return undefined;
     let read: CatalogueRead | undefined;
