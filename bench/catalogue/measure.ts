@@ -2,16 +2,29 @@ import { fork, type ChildProcess } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { once } from 'node:events';
 import { fileURLToPath } from 'node:url';
+import { Worker } from 'node:worker_threads';
 import { IDBFactory } from 'fake-indexeddb';
 import { ApiClient } from '@/core/api/api-client';
 import { IndexedDbKeyValueBackend } from '@/core/storage/indexed-db-backend';
 import { KeyValueStore } from '@/core/storage/key-value-store';
 import { storedKeys } from '@/core/storage/stored-keys';
 import { encodeJson } from '@/features/servers/data/model/json-text';
+import {
+  InThreadCatalogueReader,
+  WorkerCatalogueReader,
+  type CatalogueReader,
+} from '@/features/servers/data/repository/catalogue-reader';
+import type {
+  CatalogueWorkerPort,
+  CatalogueWorkerReply,
+} from '@/features/servers/data/repository/catalogue-worker-protocol';
 import { ServerRepo } from '@/features/servers/data/repository/server-repo';
 import { ServerService } from '@/features/servers/domain/service/server-service';
 import { ServerController } from '@/features/servers/presentation/controller/server-controller';
+import type { CacheCheck } from './catalogue-thread';
 import { catalogueBody, type CatalogueForm } from './catalogue-fixture';
+
+export type { CatalogueForm } from './catalogue-fixture';
 
 export interface CatalogueFigure {
   form: CatalogueForm;
@@ -36,7 +49,11 @@ export interface CatalogueFigure {
   ratio: number;
 }
 
+/** Where the list is read: in a worker as on the web build, or on the page's own thread. */
+export type CatalogueReading = 'worker' | 'page';
+
 export interface CatalogueOptions {
+  reading: CatalogueReading;
   /** Sizes to measure per form. */
   sizes: Readonly<Record<CatalogueForm, readonly number[]>>;
   warmups: number;
@@ -84,16 +101,100 @@ async function watchTasks<T>(work: () => Promise<T>): Promise<{ result: T; longe
   }
 }
 
-/** The backend's write of `key` to have happened: resolves once the write call has settled. */
-function writeWatch(backend: IndexedDbKeyValueBackend, key: string): () => Promise<void> {
-  let written: Promise<void> = Promise.resolve();
+/** A worker thread running the app's catalogue worker, seen from here as a page sees a Worker. */
+class ThreadPort implements CatalogueWorkerPort {
+  onmessage: ((event: MessageEvent<CatalogueWorkerReply>) => void) | null = null;
+  onerror: ((event: ErrorEvent) => void) | null = null;
+  private readonly thread: Worker;
+  private checked: ((length: number | null) => void) | undefined;
+  private readonly queue: CatalogueWorkerReply[] = [];
+
+  constructor() {
+    this.thread = new Worker(new URL('./catalogue-thread-start.js', import.meta.url));
+    this.thread.on('message', (data: CatalogueWorkerReply | { checked: number | null }) => {
+      if ('checked' in data) this.checked?.(data.checked);
+      else this.deliver(data);
+    });
+    this.thread.on('error', (error) => {
+      this.onerror?.({ message: error.message, preventDefault: () => undefined } as ErrorEvent);
+    });
+  }
+
+  /**
+   * A page runs each message as a task of its own, with its other work in between; Node hands
+   * over every queued message at once. One a turn of the event loop, as on a page.
+   */
+  private deliver(data: CatalogueWorkerReply): void {
+    this.queue.push(data);
+    if (this.queue.length === 1) setImmediate(this.next);
+  }
+
+  private readonly next = (): void => {
+    const data = this.queue.shift();
+    if (data) this.onmessage?.({ data } as MessageEvent<CatalogueWorkerReply>);
+    if (this.queue.length > 0) setImmediate(this.next);
+  };
+
+  postMessage(message: unknown, transfer: Transferable[]): void {
+    this.thread.postMessage(message, transfer as ArrayBuffer[]);
+  }
+
+  /** The length of the cache text stored under `key`, which is then removed for the next run. */
+  cacheLength(check: CacheCheck['check']): Promise<number | null> {
+    return new Promise((resolve, reject) => {
+      this.checked = resolve;
+      this.thread.once('exit', () => {
+        reject(new Error('the catalogue thread ended'));
+      });
+      this.thread.postMessage({ check } satisfies CacheCheck);
+    });
+  }
+
+  terminate(): void {
+    void this.thread.terminate();
+  }
+}
+
+interface WriteWatch {
+  /** Called before a run: its cache write is the one `written` waits for. */
+  arm(): void;
+  written(): Promise<void>;
+}
+
+/** The cache write a run started has ended: on this thread through the backend, or in the worker. */
+function writeWatch(backend: IndexedDbKeyValueBackend, repo: ServerRepo, key: string): WriteWatch {
+  let done = (): void => undefined;
+  let written = Promise.resolve();
   const write = backend.write.bind(backend);
   backend.write = (writtenKey, raw) => {
     const pending = write(writtenKey, raw);
-    if (writtenKey === key) written = pending.catch(() => undefined);
+    if (writtenKey === key)
+      void pending
+        .finally(() => {
+          done();
+        })
+        .catch(() => undefined);
     return pending;
   };
-  return () => written;
+  const elsewhere = repo.serverCacheWrittenElsewhere.bind(repo);
+  repo.serverCacheWrittenElsewhere = () => {
+    elsewhere();
+    done();
+  };
+  return {
+    arm: () => {
+      written = new Promise((resolve, reject) => {
+        const limit = setTimeout(() => {
+          reject(new Error('the cache was never written'));
+        }, 60_000);
+        done = () => {
+          clearTimeout(limit);
+          resolve();
+        };
+      });
+    },
+    written: () => written,
+  };
 }
 
 interface Served {
@@ -130,10 +231,22 @@ async function measureOne(
     `kelvo-bench-${process.pid}-${form}-${count}`,
     () => factory,
   );
-  const written = writeWatch(backend, storedKeys.serverCache.name);
   const store = await KeyValueStore.create(backend);
   const repo = new ServerRepo(new ApiClient({ baseUrls: [baseUrl, baseUrl] }), store);
-  const controller = new ServerController(new ServerService(repo));
+  const key = storedKeys.serverCache.name;
+  const watch = writeWatch(backend, repo, key);
+  const thread = options.reading === 'worker' ? new ThreadPort() : undefined;
+  const reader: CatalogueReader = thread
+    ? new WorkerCatalogueReader(() => thread)
+    : new InThreadCatalogueReader();
+  const controller = new ServerController(new ServerService(repo, reader));
+  // What the cache holds: its raw form, the type tag and the listing text.
+  const storedLength = async (): Promise<number | null> => {
+    if (thread) return thread.cacheLength({ database: backend.indexedDbOf(), key });
+    const raw = (await backend.loadAll()).get(key);
+    await backend.remove(key);
+    return raw?.length ?? null;
+  };
   const pipeline: number[] = [];
   const longest: number[] = [];
   const writeAfter: number[] = [];
@@ -146,30 +259,32 @@ async function measureOne(
     for (let run = 0; run < options.warmups + runs; run += 1) {
       const keep = run >= options.warmups;
       const sink = (times: number[]) => (keep ? times : []);
+      watch.arm();
       const { result, longestMs } = await watchTasks(async () => {
         const start = performance.now();
         await controller.getAllServers();
         const shown = performance.now();
-        await written();
+        await watch.written();
         return { pipelineMs: shown - start, writeAfterMs: performance.now() - shown };
       });
       sink(pipeline).push(result.pipelineMs);
       sink(writeAfter).push(result.writeAfterMs);
       sink(longest).push(longestMs);
-      const cached = (await backend.loadAll()).get(storedKeys.serverCache.name);
-      if (controller.servers.length !== count || cached === undefined) {
+      const listing = controller.servers.map((server) => server.toListingJson());
+      const cached = await storedLength();
+      const expected = 't:'.length + encodeJson(listing).length;
+      if (controller.servers.length !== count || cached !== expected) {
         throw new Error(
-          `run ${run}: got ${controller.servers.length} servers, cache ${cached !== undefined}`,
+          `run ${run}: got ${controller.servers.length} servers, cache of ${cached} characters, not ${expected}`,
         );
       }
-      await backend.remove(storedKeys.serverCache.name);
       await timed(sink(parse), () => JSON.parse(body));
       await timed(sink(transport), async () => (await fetch(`${baseUrl}allservers`)).text());
-      const listing = controller.servers.map((server) => server.toListingJson());
       await timed(sink(cacheWrite), () => repo.saveServers(listing));
       await timed(sink(cacheEncode), () => encodeJson(listing));
     }
   } finally {
+    thread?.terminate();
     const exited = once(child, 'exit');
     child.disconnect();
     await exited;

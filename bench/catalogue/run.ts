@@ -8,10 +8,33 @@ import type * as Measure from './measure';
 process.env.NODE_ENV = 'production';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
+/** "listing:100000,full:10000" measures just those. */
+function sizesFrom(text: string | undefined): Measure.CatalogueOptions['sizes'] | undefined {
+  if (!text) return undefined;
+  const sizes: Record<Measure.CatalogueForm, number[]> = { listing: [], full: [] };
+  for (const item of text.split(',')) {
+    const [form, count] = item.split(':');
+    if ((form !== 'listing' && form !== 'full') || !(Number(count) > 0)) {
+      throw new Error(`BENCH_SIZES: "${item}" is not listing:<count> or full:<count>`);
+    }
+    sizes[form].push(Number(count));
+  }
+  return sizes;
+}
+
+const readingSetting = process.env['BENCH_READING'] ?? 'worker';
+if (readingSetting !== 'worker' && readingSetting !== 'page') {
+  throw new Error('BENCH_READING is worker or page');
+}
+const reading: Measure.CatalogueReading = readingSetting;
 const options = {
+  reading,
   // A full catalogue of 100,000 servers would be some 400 MB: the API lists servers in the
   // listing form at that size.
-  sizes: { listing: [10_000, 20_000, 100_000], full: [10_000, 20_000] },
+  sizes: sizesFrom(process.env['BENCH_SIZES']) ?? {
+    listing: [10_000, 20_000, 100_000],
+    full: [10_000, 20_000],
+  },
   warmups: 2,
   runs: 11,
   largeFrom: 100_000,
@@ -42,7 +65,11 @@ try {
   console.log(
     `catalogue: median of ${options.runs} runs after ${options.warmups} warm-ups; ` +
       `"listing" has config and credentials null, "full" carries a ~4 KB config and credentials per server; ` +
-      `the cache goes to IndexedDB (an in-memory implementation in Node) as in the web build; load ` +
+      `the cache goes to IndexedDB (an in-memory implementation in Node) as in the web build; ` +
+      (reading === 'worker'
+        ? 'read in a worker thread as the web build reads it; '
+        : "read on the page's own thread, as where no worker can run; ") +
+      `load ` +
       loadavg()
         .map((value) => value.toFixed(1))
         .join(' '),
@@ -62,6 +89,7 @@ try {
   console.log(
     JSON.stringify({
       bench: 'catalogue',
+      reading,
       runs: options.runs,
       warmups: options.warmups,
       loadAverage: loadavg().map((value) => Math.round(value * 10) / 10),

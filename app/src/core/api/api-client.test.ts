@@ -310,3 +310,54 @@ describe('ApiClient requests', () => {
     expect(written).not.toContain('someone@example.org');
   });
 });
+
+describe('ApiClient getBytes', () => {
+  // The catalogue's body as bytes must behave exactly like its text: same answer, same failover,
+  // same toast and overlay.
+  const catalogue = '{"data":[{"city":"São Paulo","country":"Türkiye","note":"İstanbul 東京"}]}';
+  it.each<[string, [string, Handler][]]>([
+    ['a plain answer', [['/a/allservers', reply(200, catalogue)]]],
+    [
+      'an answer after a failover',
+      [
+        ['/a/allservers', reply(503, '{"message":"down"}')],
+        ['/b/allservers', reply(200, catalogue)],
+      ],
+    ],
+    [
+      'a body broken off at the first base address',
+      [
+        ['/a/allservers', breakOff],
+        ['/b/allservers', reply(200, catalogue)],
+      ],
+    ],
+    ['an error body with a message', [['/a/allservers', reply(422, '{"message":"Não há"}')]]],
+    ['an error without a message', [['/a/allservers', reply(404, 'not json')]]],
+    [
+      'a 429 with Retry-After',
+      [
+        [
+          '/a/allservers',
+          (_req, res) => {
+            res.writeHead(429, { 'Retry-After': '3' }).end('{"message":"Too many requests"}');
+          },
+        ],
+      ],
+    ],
+  ])('%s: as getData', async (_case, handlers) => {
+    routes = new Map(handlers);
+    const asText = client();
+    const text = await asText.api.getData('allservers');
+    const textUrls = seen.map((s) => s.url);
+    seen = [];
+    const asBytes = client();
+
+    const bytes = await asBytes.api.getBytes('allservers');
+
+    expect(bytes && { status: bytes.status, body: new TextDecoder().decode(bytes.bytes) }).toEqual(
+      text,
+    );
+    expect(asBytes.events).toEqual(asText.events);
+    expect(seen.map((s) => s.url)).toEqual(textUrls);
+  });
+});

@@ -1,7 +1,11 @@
 import { devLog } from '@/core/utils/dev-log';
 import { messages } from '@/core/utils/messages';
 import { dismiss, showToast } from '@/core/widgets/snackbar';
-import { ApiClientInterface, type ApiResponse } from './api-client.interface';
+import {
+  ApiClientInterface,
+  type ApiBytesResponse,
+  type ApiResponse,
+} from './api-client.interface';
 import { errorMessageOf } from './error';
 import { rateLimitedMessage, retryAfterSeconds } from './retry-after';
 
@@ -41,10 +45,27 @@ const headers: Readonly<Record<string, string>> = {
 /** Server errors worth repeating at the next base address; every other status is final. */
 const failoverStatuses = new Set([500, 503, 504]);
 
-type Attempt =
-  { kind: 'response'; response: ApiResponse } | { kind: 'next' } | { kind: 'stop'; toast?: string };
+type Attempt<R> =
+  { kind: 'response'; response: R } | { kind: 'next' } | { kind: 'stop'; toast?: string };
 
-type Outcome = { response?: ApiResponse; toast?: string };
+type Outcome<R> = { response?: R; toast?: string };
+
+/** How a successful response's body is taken: as text, or as bytes for another thread. */
+interface BodyReading<R> {
+  read(response: Response): Promise<R>;
+  /** The text of a body read this way, for the log and the error toast. */
+  text(response: R): string;
+}
+
+const asText: BodyReading<ApiResponse> = {
+  read: async (response) => ({ status: response.status, body: await response.text() }),
+  text: (response) => response.body,
+};
+
+const asBytes: BodyReading<ApiBytesResponse> = {
+  read: async (response) => ({ status: response.status, bytes: await response.arrayBuffer() }),
+  text: (response) => new TextDecoder().decode(response.bytes),
+};
 
 export class ApiClient extends ApiClientInterface {
   readonly baseUrls: readonly string[];
@@ -67,23 +88,29 @@ export class ApiClient extends ApiClientInterface {
   }
 
   getData(path: string, uriOnly = false): Promise<ApiResponse | undefined> {
-    return this.makeRequest('GET', path, uriOnly);
+    return this.makeRequest(asText, 'GET', path, uriOnly);
+  }
+
+  /** The body arrives as bytes: nothing decodes it on this thread when the request succeeds. */
+  override getBytes(path: string): Promise<ApiBytesResponse | undefined> {
+    return this.makeRequest(asBytes, 'GET', path, false);
   }
 
   postData(path: string, map: unknown): Promise<ApiResponse | undefined> {
-    return this.makeRequest('POST', path, false, map);
+    return this.makeRequest(asText, 'POST', path, false, map);
   }
 
   /** Every call ends here: the loading overlay closes once, then any error toast shows. */
-  private async makeRequest(
+  private async makeRequest<R>(
+    reading: BodyReading<R>,
     method: 'GET' | 'POST',
     path: string,
     uriOnly: boolean,
     map?: unknown,
-  ): Promise<ApiResponse | undefined> {
-    let outcome: Outcome;
+  ): Promise<R | undefined> {
+    let outcome: Outcome<R>;
     try {
-      outcome = await this.tryEachBase(method, path, uriOnly, map);
+      outcome = await this.tryEachBase(reading, method, path, uriOnly, map);
     } catch (error) {
       devLog(`Error on API: ${path}\nError: ${describe(error)}`);
       outcome = {};
@@ -93,12 +120,13 @@ export class ApiClient extends ApiClientInterface {
     return outcome.response;
   }
 
-  private async tryEachBase(
+  private async tryEachBase<R>(
+    reading: BodyReading<R>,
     method: 'GET' | 'POST',
     path: string,
     uriOnly: boolean,
     map: unknown,
-  ): Promise<Outcome> {
+  ): Promise<Outcome<R>> {
     const body = method === 'POST' ? JSON.stringify(map) : undefined;
     for (const base of this.baseUrls) {
       const url = parseHttpUrl(uriOnly ? path : base + path);
@@ -106,7 +134,7 @@ export class ApiClient extends ApiClientInterface {
         devLog(`Error on API: ${path}\nError: not an http(s) address`);
         return {};
       }
-      const attempt = await this.send(method, url, base, body);
+      const attempt = await this.send(reading, method, url, base, body);
       if (attempt.kind === 'response') return { response: attempt.response };
       if (attempt.kind === 'stop')
         return attempt.toast === undefined ? {} : { toast: attempt.toast };
@@ -114,15 +142,16 @@ export class ApiClient extends ApiClientInterface {
     return {};
   }
 
-  private async send(
+  private async send<R>(
+    reading: BodyReading<R>,
     method: 'GET' | 'POST',
     url: URL,
     base: string,
     body: string | undefined,
-  ): Promise<Attempt> {
+  ): Promise<Attempt<R>> {
     devLog(`====> API Call: ${url.href}\nHeader: ${JSON.stringify(headers)}`);
     let status: number;
-    let text: string;
+    let read: R;
     let retryAfter: string | null;
     try {
       const response = await fetch(url, {
@@ -133,17 +162,17 @@ export class ApiClient extends ApiClientInterface {
       });
       status = response.status;
       retryAfter = response.headers.get('retry-after');
-      text = await response.text();
+      read = await reading.read(response);
     } catch (error) {
       devLog(`Error on API: ${url.href}\nError: ${describe(error)}`);
       return isNetworkFailure(error) || isTimeout(error) ? { kind: 'next' } : { kind: 'stop' };
     }
-    if (status >= 200 && status <= 299)
-      return { kind: 'response', response: { status, body: text } };
+    if (status >= 200 && status <= 299) return { kind: 'response', response: read };
     if (failoverStatuses.has(status)) {
       devLog(`Server error on ${base}, trying secondary server...`);
       return { kind: 'next' };
     }
+    const text = reading.text(read);
     devLog(`Response: ${text}`);
     if (status === 429) {
       // The service's own text is English; this one is in the user's language and says when.

@@ -71,6 +71,10 @@ export class IndexedDbKeyValueBackend extends KeyValueBackend {
     await committed(transaction);
   }
 
+  override indexedDbOf(): string {
+    return this.databaseName;
+  }
+
   private open(): Promise<IDBDatabase> {
     this.database ??= new Promise<IDBDatabase>((resolve, reject) => {
       const request = this.factory().open(this.databaseName, 1);

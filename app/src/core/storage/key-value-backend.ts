@@ -4,6 +4,13 @@ export abstract class KeyValueBackend {
   abstract loadAll(): Promise<Map<string, string>>;
   abstract write(key: string, raw: string): Promise<void>;
   abstract remove(key: string): Promise<void>;
+  /**
+   * The IndexedDB database that holds `key`, so that a worker can write it there itself;
+   * undefined where the key is kept elsewhere.
+   */
+  indexedDbOf(_key: string): string | undefined {
+    return undefined;
+  }
 }
 
 /** Keeps pairs in memory only: tests, and the fallback when nothing can persist. */

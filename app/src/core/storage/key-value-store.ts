@@ -86,6 +86,19 @@ export class KeyValueStore {
     }
   }
 
+  /** The IndexedDB database the backend keeps `key` in, when it keeps it in one. */
+  indexedDbOf(key: StoredKey): string | undefined {
+    return this.backend.indexedDbOf(key.name);
+  }
+
+  /**
+   * Another thread wrote a newer value of `key` to the backend: the copy in memory is dropped
+   * rather than kept stale, and reads find nothing until the next start loads the new one.
+   */
+  writtenElsewhere(key: StoredKey): void {
+    this.slots.delete(key.name);
+  }
+
   readText(key: string): string | undefined {
     return this.readSlot(key, 'text');
   }

@@ -49,6 +49,10 @@ export class SplitKeyValueBackend extends KeyValueBackend {
     return this.backendOf(key).remove(key);
   }
 
+  override indexedDbOf(key: string): string | undefined {
+    return this.backendOf(key).indexedDbOf(key);
+  }
+
   private backendOf(key: string): KeyValueBackend {
     return this.largeKeys.has(key) ? this.large : this.main;
   }

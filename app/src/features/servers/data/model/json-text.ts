@@ -32,11 +32,13 @@ function isJsonArray(value: JsonValue): value is readonly JsonValue[] {
   return Array.isArray(value);
 }
 
-function isRoundedInteger(value: JsonValue): boolean {
+/** A number the native parser could not read exactly: an integer beyond a double's exact range. */
+export function isRoundedInteger(value: JsonValue): boolean {
   return typeof value === 'number' && !Number.isSafeInteger(value) && Number.isInteger(value);
 }
 
-function holdsRoundedInteger(root: JsonValue): boolean {
+/** Whether the value, or any value inside it, is such a number. */
+export function holdsRoundedInteger(root: JsonValue): boolean {
   if (isRoundedInteger(root)) return true;
   // Only containers go on the stack: this walk runs over every list the app fetches.
   const pending: JsonValue[] = [root];

@@ -1,8 +1,13 @@
-import type { ApiClientInterface, ApiResponse } from '@/core/api/api-client.interface';
+import type {
+  ApiBytesResponse,
+  ApiClientInterface,
+  ApiResponse,
+} from '@/core/api/api-client.interface';
 import type { KeyValueStore } from '@/core/storage/key-value-store';
 import { storedKeys } from '@/core/storage/stored-keys';
 import { encodeJson } from '../model/json-text';
 import type { VpnServerJson } from '../model/vpn-server';
+import type { CacheHome } from './catalogue-worker-protocol';
 import { ServerEndpoints } from './server-endpoints';
 import { ServerRepoInterface } from './server-repo.interface';
 
@@ -18,6 +23,10 @@ export class ServerRepo extends ServerRepoInterface {
     return this.api.getData(ServerEndpoints.allServers);
   }
 
+  getAllServersBytes(): Promise<ApiBytesResponse | undefined> {
+    return this.api.getBytes(ServerEndpoints.allServers);
+  }
+
   getRandomServer(): Promise<ApiResponse | undefined> {
     return this.api.getData(ServerEndpoints.randomServer);
   }
@@ -29,7 +38,20 @@ export class ServerRepo extends ServerRepoInterface {
   }
 
   saveServers(servers: readonly VpnServerJson[]): Promise<boolean> {
-    return this.store.write(storedKeys.serverCache, encodeJson(servers));
+    return this.saveServersText(encodeJson(servers));
+  }
+
+  saveServersText(text: string): Promise<boolean> {
+    return this.store.write(storedKeys.serverCache, text);
+  }
+
+  serverCacheHome(): CacheHome | undefined {
+    const database = this.store.indexedDbOf(storedKeys.serverCache);
+    return database === undefined ? undefined : { database, key: storedKeys.serverCache.name };
+  }
+
+  serverCacheWrittenElsewhere(): void {
+    this.store.writtenElsewhere(storedKeys.serverCache);
   }
 
   loadServers(): string | undefined {

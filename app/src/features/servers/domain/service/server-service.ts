@@ -1,7 +1,19 @@
 import type { ApiResponse } from '@/core/api/api-client.interface';
 import { devLog } from '@/core/utils/dev-log';
 import { decodeJson, type JsonValue } from '../../data/model/json-text';
+import {
+  noSkips,
+  payloadOf,
+  readServers,
+  type SkipTally,
+} from '../../data/model/catalogue-reading';
 import { ServerRecordError, VpnServer } from '../../data/model/vpn-server';
+import {
+  defaultCatalogueReader,
+  type CatalogueCache,
+  type CatalogueRead,
+  type CatalogueReader,
+} from '../../data/repository/catalogue-reader';
 import type { ServerRepoInterface } from '../../data/repository/server-repo.interface';
 import {
   ServerCacheError,
@@ -9,44 +21,26 @@ import {
   ServerServiceInterface,
 } from './server-service.interface';
 
-/** Reads what stands under "data"; undefined when the body is not JSON or has no object. */
-function payloadOf(response: ApiResponse): JsonValue | undefined {
-  let body: JsonValue;
-  try {
-    body = decodeJson(response.body);
-  } catch {
-    return undefined;
-  }
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) return undefined;
-  return Object.hasOwn(body, 'data') ? (body as Record<string, JsonValue>).data : undefined;
-}
-
 function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
 /** Reads each element, skipping the unreadable ones; says how many were skipped and why. */
 function readEach(items: readonly JsonValue[], source: string): VpnServer[] {
-  const servers: VpnServer[] = [];
-  let skipped = 0;
-  let firstReason = '';
-  for (const item of items) {
-    try {
-      servers.push(VpnServer.fromJson(item));
-    } catch (error) {
-      if (!(error instanceof ServerRecordError)) throw error;
-      if (skipped === 0) firstReason = error.message;
-      skipped += 1;
-    }
-  }
+  const tally = noSkips();
+  const servers = readServers(items, 0, items.length, tally);
+  logSkipped(source, tally);
+  return servers;
+}
+
+function logSkipped(source: string, { skipped, firstReason }: SkipTally): void {
   if (skipped > 0)
     devLog(`${source}: skipped ${skipped} unreadable servers, first: ${firstReason}`);
-  return servers;
 }
 
 function readOne(response: ApiResponse | undefined, source: string): VpnServer | undefined {
   if (!response) return undefined;
-  const payload = payloadOf(response);
+  const payload = payloadOf(response.body);
   try {
     return VpnServer.fromJson(payload);
   } catch (error) {
@@ -57,8 +51,22 @@ function readOne(response: ApiResponse | undefined, source: string): VpnServer |
 }
 
 export class ServerService extends ServerServiceInterface {
-  constructor(private readonly repo: ServerRepoInterface) {
+  private readonly cache: CatalogueCache;
+
+  constructor(
+    private readonly repo: ServerRepoInterface,
+    private readonly reader: CatalogueReader = defaultCatalogueReader(),
+  ) {
     super();
+    this.cache = {
+      get home() {
+        return repo.serverCacheHome();
+      },
+      saveText: (text) => repo.saveServersText(text),
+      writtenElsewhere: () => {
+        repo.serverCacheWrittenElsewhere();
+      },
+    };
   }
 
   async getAllServers(): Promise<VpnServer[]> {
@@ -66,18 +74,26 @@ export class ServerService extends ServerServiceInterface {
   }
 
   override async fetchAllServers(): Promise<VpnServer[] | undefined> {
-    const response = await this.repo.getAllServers();
+    const response = await this.repo.getAllServersBytes();
     if (!response) return undefined;
-    const payload = payloadOf(response);
-    if (!Array.isArray(payload)) {
+    let read: CatalogueRead | undefined;
+    try {
+      read = await this.reader.read(response.bytes, this.cache);
+    } catch (error) {
+      // Like no response: the servers shown and the cache stay.
+      devLog(`allservers: not read: ${describe(error)}`);
+      return undefined;
+    }
+    if (!read) {
       // Treated like no response, so a broken body cannot wipe a good cache.
       devLog('allservers: the response holds no list under "data"');
       return undefined;
     }
-    const servers = readEach(payload, 'allservers');
+    logSkipped('allservers', read);
+    const { servers } = read;
     // The cache only lists servers; connecting always fetches the full record by slug first.
     // The refresh does not wait for the write: a failed one keeps the last cache and is logged.
-    void this.repo.saveServers(servers.map((server) => server.toListingJson())).then(
+    read.saved.then(
       (saved) => {
         if (!saved) devLog(`server cache: ${servers.length} servers not stored`);
       },

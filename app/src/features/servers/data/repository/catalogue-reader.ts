@@ -1,0 +1,218 @@
+import { devLog } from '@/core/utils/dev-log';
+import { catalogueItems, ListingText, noSkips, readServers } from '../model/catalogue-reading';
+import { serverOfRow, type ServerRow } from '../model/server-row';
+import type { VpnServer } from '../model/vpn-server';
+import type {
+  CacheHome,
+  CatalogueWorkerPort,
+  CatalogueWorkerReply,
+} from './catalogue-worker-protocol';
+
+/** Where a read list's cache goes, as the repository keeps it. */
+export interface CatalogueCache {
+  /** Set when a worker may write the cache straight into IndexedDB. */
+  readonly home: CacheHome | undefined;
+  /** Stores the cache text from this thread. */
+  saveText(text: string): Promise<boolean>;
+  /** The worker stored a newer cache than the one this thread holds. */
+  writtenElsewhere(): void;
+}
+
+/** A read list: its readable servers in list order, and the cache write it started. */
+export interface CatalogueRead {
+  readonly servers: VpnServer[];
+  readonly skipped: number;
+  readonly firstReason: string;
+  /** Resolves with whether the cache persisted; rejects with why it did not. */
+  readonly saved: Promise<boolean>;
+}
+
+/** Turns the body of the list request into servers and writes its cache. */
+export abstract class CatalogueReader {
+  /** Undefined when the body holds no list: nothing is cached then. */
+  abstract read(bytes: ArrayBuffer, cache: CatalogueCache): Promise<CatalogueRead | undefined>;
+}
+
+/** About 3,000 servers: a body this size reads in a few milliseconds on a slow phone. */
+export const workerFromBytesDefault = 1_000_000;
+
+/** Records per step of a read on the page's thread, between which the page gets its turn. */
+export const recordsPerStep = 1000;
+
+/** Lets the page's other work run: input, frames, timers. */
+function pageTurn(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  if (scheduler?.yield) return scheduler.yield();
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/**
+ * Reads on the page's thread, where no worker can: the parse is one piece, the checking and the
+ * cache encoding go in steps with a turn for the page in between.
+ */
+export class InThreadCatalogueReader extends CatalogueReader {
+  constructor(private readonly perStep = recordsPerStep) {
+    super();
+  }
+
+  async read(bytes: ArrayBuffer, cache: CatalogueCache): Promise<CatalogueRead | undefined> {
+    const items = catalogueItems(new TextDecoder().decode(bytes));
+    if (!items) return undefined;
+    const tally = noSkips();
+    const servers: VpnServer[] = [];
+    const listing = new ListingText();
+    for (let from = 0; from < items.length; from += this.perStep) {
+      if (from > 0) await pageTurn();
+      const read = readServers(items, from, Math.min(from + this.perStep, items.length), tally);
+      listing.add(read);
+      for (const server of read) servers.push(server);
+    }
+    return { servers, ...tally, saved: cache.saveText(listing.text()) };
+  }
+}
+
+interface PendingRead {
+  readonly servers: VpnServer[];
+  /** The category names of the list so far, by their number in the rows. */
+  readonly names: string[];
+  readonly cache: CatalogueCache;
+  readonly settle: (read: CatalogueRead | undefined) => void;
+  readonly fail: (error: Error) => void;
+  /** Set once the list is in: the cache write is what is still awaited. */
+  saved?: { resolve: (saved: boolean) => void; reject: (error: Error) => void };
+}
+
+/**
+ * Reads in a worker, started at the first read and kept for the next ones. Until the worker says
+ * it runs, the body stays here, so a worker that cannot start costs nothing but the wait: the
+ * read then runs on this thread.
+ */
+export class WorkerCatalogueReader extends CatalogueReader {
+  private worker: Promise<CatalogueWorkerPort | undefined> | undefined;
+  private readonly pending = new Map<number, PendingRead>();
+  private nextId = 1;
+
+  constructor(
+    private readonly startWorker: () => CatalogueWorkerPort | undefined,
+    private readonly fallback: CatalogueReader = new InThreadCatalogueReader(),
+    /** Smaller bodies read here at once: starting a worker costs more than they do. */
+    private readonly workerFromBytes = workerFromBytesDefault,
+  ) {
+    super();
+  }
+
+  async read(bytes: ArrayBuffer, cache: CatalogueCache): Promise<CatalogueRead | undefined> {
+    if (bytes.byteLength < this.workerFromBytes) return this.fallback.read(bytes, cache);
+    this.worker ??= this.started();
+    const port = await this.worker;
+    if (!port) return this.fallback.read(bytes, cache);
+    const id = this.nextId++;
+    return new Promise<CatalogueRead | undefined>((settle, fail) => {
+      this.pending.set(id, { servers: [], names: [], cache, settle, fail });
+      port.postMessage({ id, bytes, cacheHome: cache.home }, [bytes]);
+    });
+  }
+
+  private started(): Promise<CatalogueWorkerPort | undefined> {
+    let port: CatalogueWorkerPort | undefined;
+    try {
+      port = this.startWorker();
+    } catch (error) {
+      devLog(`Catalogue worker refused: ${String(error)}`);
+    }
+    if (!port) return Promise.resolve(undefined);
+    const worker = port;
+    return new Promise((resolve) => {
+      let ready = false;
+      worker.onmessage = (event) => {
+        if (event.data.type === 'ready') {
+          ready = true;
+          resolve(worker);
+        } else this.receive(event.data);
+      };
+      worker.onerror = (event) => {
+        event.preventDefault();
+        // A script that did not load gives an event without a message.
+        const reason = event.message || (ready ? 'it stopped' : 'it did not start');
+        devLog(`Catalogue worker failed: ${reason}`);
+        this.drop(worker, new Error(`the catalogue worker failed: ${reason}`));
+        if (!ready) resolve(undefined);
+      };
+    });
+  }
+
+  /** Every read still open fails; the next read starts a new worker. */
+  private drop(worker: CatalogueWorkerPort, error: Error): void {
+    worker.terminate();
+    this.worker = undefined;
+    const open = [...this.pending.values()];
+    this.pending.clear();
+    for (const read of open) {
+      if (read.saved) read.saved.reject(error);
+      else read.fail(error);
+    }
+  }
+
+  private receive(reply: Exclude<CatalogueWorkerReply, { type: 'ready' }>): void {
+    const read = this.pending.get(reply.id);
+    if (!read) return;
+    switch (reply.type) {
+      case 'servers':
+        for (const name of reply.newNames) read.names.push(name);
+        for (let i = 0; i < reply.rows.length; i += 1) {
+          read.servers.push(serverOfRow(reply.rows[i] as ServerRow, read.names));
+        }
+        return;
+      case 'listed': {
+        const saved = new Promise<boolean>((resolve, reject) => {
+          read.saved = { resolve, reject };
+        });
+        read.settle({
+          servers: read.servers,
+          skipped: reply.skipped,
+          firstReason: reply.firstReason,
+          saved,
+        });
+        return;
+      }
+      case 'no-list':
+        this.pending.delete(reply.id);
+        read.settle(undefined);
+        return;
+      case 'cache-text': {
+        this.pending.delete(reply.id);
+        const saved = read.saved;
+        if (saved) read.cache.saveText(reply.text).then(saved.resolve, saved.reject);
+        return;
+      }
+      case 'cached':
+        this.pending.delete(reply.id);
+        if (reply.error === undefined) {
+          read.cache.writtenElsewhere();
+          read.saved?.resolve(true);
+        } else read.saved?.reject(new Error(reply.error));
+        return;
+      case 'failed':
+        this.pending.delete(reply.id);
+        if (read.saved) read.saved.reject(new Error(reply.reason));
+        else read.fail(new Error(reply.reason));
+        return;
+    }
+  }
+}
+
+/** The browser's worker, where the page can start one. */
+export function startCatalogueWorker(): CatalogueWorkerPort | undefined {
+  if (typeof Worker === 'undefined') return undefined;
+  return new Worker(new URL('./server-catalogue.worker.ts', import.meta.url), {
+    type: 'module',
+    name: 'server-catalogue',
+  });
+}
+
+/** A worker where there can be one, else the page's own thread in steps. */
+export function defaultCatalogueReader(): CatalogueReader {
+  return typeof Worker === 'undefined'
+    ? new InThreadCatalogueReader()
+    : new WorkerCatalogueReader(startCatalogueWorker);
+}

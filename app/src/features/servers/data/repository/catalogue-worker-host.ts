@@ -1,0 +1,94 @@
+import type { KeyValueBackend } from '@/core/storage/key-value-backend';
+import { encodeStoredValue } from '@/core/storage/stored-value-codec';
+import { catalogueItems, ListingText, noSkips, readServers } from '../model/catalogue-reading';
+import { serverRow } from '../model/server-row';
+import type { VpnServer } from '../model/vpn-server';
+import type {
+  CacheHome,
+  CatalogueWorkerRequest,
+  CatalogueWorkerScope,
+} from './catalogue-worker-protocol';
+
+/**
+ * Servers per message: each message is one task on the page, which turns the servers back into
+ * records; a thousand keep that task short on a slow phone.
+ */
+export const serversPerMessage = 1000;
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * Reads catalogue bodies off the page's thread: decodes, parses and checks them, sends the
+ * readable servers back in parts, then encodes the cache and writes it where it can.
+ */
+export function serveCatalogue(
+  scope: CatalogueWorkerScope,
+  openCache: (database: string) => KeyValueBackend,
+  perMessage = serversPerMessage,
+): void {
+  const caches = new Map<string, KeyValueBackend>();
+  const cacheOf = (home: CacheHome): KeyValueBackend => {
+    let backend = caches.get(home.database);
+    if (!backend) {
+      backend = openCache(home.database);
+      caches.set(home.database, backend);
+    }
+    return backend;
+  };
+
+  const store = async (id: number, home: CacheHome, text: string): Promise<void> => {
+    try {
+      await cacheOf(home).write(home.key, encodeStoredValue({ type: 'text', value: text }));
+      scope.postMessage({ id, type: 'cached' });
+    } catch (error) {
+      scope.postMessage({ id, type: 'cached', error: describe(error) });
+    }
+  };
+
+  const read = ({ id, bytes, cacheHome }: CatalogueWorkerRequest): void => {
+    // As response.text() reads a body: UTF-8, a leading BOM dropped, bad bytes replaced.
+    const items = catalogueItems(new TextDecoder().decode(bytes));
+    if (!items) {
+      scope.postMessage({ id, type: 'no-list' });
+      return;
+    }
+    const tally = noSkips();
+    const all: VpnServer[] = [];
+    const names = new Map<string, number>();
+    let newNames: string[] = [];
+    const nameIndex = (name: string): number => {
+      let index = names.get(name);
+      if (index === undefined) {
+        index = names.size;
+        names.set(name, index);
+        newNames.push(name);
+      }
+      return index;
+    };
+    for (let from = 0; from < items.length; from += perMessage) {
+      const servers = readServers(items, from, Math.min(from + perMessage, items.length), tally);
+      for (const server of servers) all.push(server);
+      if (servers.length === 0) continue;
+      const rows = servers.map((server) => serverRow(server, nameIndex));
+      scope.postMessage({ id, type: 'servers', rows, newNames });
+      newNames = [];
+    }
+    scope.postMessage({ id, type: 'listed', ...tally });
+    // After the servers: the page shows them while the cache is encoded and written.
+    const listing = new ListingText();
+    listing.add(all);
+    if (cacheHome) void store(id, cacheHome, listing.text());
+    else scope.postMessage({ id, type: 'cache-text', text: listing.text() });
+  };
+
+  scope.onmessage = (event) => {
+    try {
+      read(event.data);
+    } catch (error) {
+      scope.postMessage({ id: event.data.id, type: 'failed', reason: describe(error) });
+    }
+  };
+  scope.postMessage({ type: 'ready' });
+}

@@ -1,0 +1,56 @@
+import type { ServerRow } from '../model/server-row';
+
+/** Where the worker writes the cache itself: a key of an IndexedDB database of the page's origin. */
+export interface CacheHome {
+  readonly database: string;
+  readonly key: string;
+}
+
+/** One catalogue body to read; the bytes are handed over, not copied. */
+export interface CatalogueWorkerRequest {
+  readonly id: number;
+  readonly bytes: ArrayBuffer;
+  /** Undefined when the cache lives where only the page can write (the platform's storage). */
+  readonly cacheHome: CacheHome | undefined;
+}
+
+/** What the worker answers to one request, in this order. */
+export type CatalogueWorkerReply =
+  /** The worker runs and takes requests; sent once, before any other reply. */
+  | { readonly type: 'ready' }
+  /** The next readable servers of the list, in list order, and the category names new in them. */
+  | {
+      readonly id: number;
+      readonly type: 'servers';
+      readonly rows: readonly ServerRow[];
+      readonly newNames: readonly string[];
+    }
+  /** Every server was sent. */
+  | {
+      readonly id: number;
+      readonly type: 'listed';
+      readonly skipped: number;
+      readonly firstReason: string;
+    }
+  /** The body holds no list: the request ends here and no cache is touched. */
+  | { readonly id: number; readonly type: 'no-list' }
+  /** The cache text, for the page to store where the worker cannot. */
+  | { readonly id: number; readonly type: 'cache-text'; readonly text: string }
+  /** The worker's own cache write ended; `error` says why it failed. */
+  | { readonly id: number; readonly type: 'cached'; readonly error?: string }
+  /** The request could not be read for another reason than the body's content. */
+  | { readonly id: number; readonly type: 'failed'; readonly reason: string };
+
+/** The page's side of the worker: a `Worker`, or a stand-in in tests and benches. */
+export interface CatalogueWorkerPort {
+  postMessage(message: CatalogueWorkerRequest, transfer: Transferable[]): void;
+  terminate(): void;
+  onmessage: ((event: MessageEvent<CatalogueWorkerReply>) => void) | null;
+  onerror: ((event: ErrorEvent) => void) | null;
+}
+
+/** The worker's side: its global scope, or a stand-in. */
+export interface CatalogueWorkerScope {
+  onmessage: ((event: MessageEvent<CatalogueWorkerRequest>) => void) | null;
+  postMessage(message: CatalogueWorkerReply): void;
+}
