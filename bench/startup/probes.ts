@@ -162,7 +162,9 @@ const workerDrawCounter = String.raw`(() => {
     'let draws = 0;',
     'const clear = OffscreenCanvasRenderingContext2D.prototype.clearRect;',
     'OffscreenCanvasRenderingContext2D.prototype.clearRect = function (...rest) { draws += 1; return clear.apply(this, rest); };',
-    'channel.onmessage = () => channel.postMessage({ draws });',
+    // Only the page's ask is answered: with two workers, answering every message would have
+    // each answer the other's answers without end.
+    "channel.onmessage = (event) => { if (event.data === 'ask') channel.postMessage({ draws }); };",
   ].join(' ');
   const script = (code) => URL.createObjectURL(new Blob([code], { type: 'text/javascript' }));
   const counterUrl = script(counter);
