@@ -1,3 +1,4 @@
+import { whenIdle } from '@/core/utils/when-idle';
 import { prefetchDialogs } from '@/features/feedback/presentation/view/dialog-openers';
 import { prefetchLanguageSheet } from '@/features/language/presentation/view/language-sheet-opener';
 
@@ -19,18 +20,9 @@ export const nextTaps: readonly CodeLoader[] = [
 export type IdleWait = () => Promise<void>;
 
 /** The next moment the page has nothing to do; a second at most, and where idle time is unknown, soon. */
-export const whenIdle: IdleWait = () =>
+export const nextIdleMoment: IdleWait = () =>
   new Promise((resolve) => {
-    if (typeof requestIdleCallback === 'function') {
-      requestIdleCallback(
-        () => {
-          resolve();
-        },
-        { timeout: 1000 },
-      );
-    } else {
-      setTimeout(resolve, 0);
-    }
+    whenIdle(resolve, 1000);
   });
 
 /**
@@ -40,7 +32,7 @@ export const whenIdle: IdleWait = () =>
  */
 export async function prefetchCode(
   loaders: readonly CodeLoader[],
-  idle: IdleWait = whenIdle,
+  idle: IdleWait = nextIdleMoment,
 ): Promise<void> {
   let failure: Error | undefined;
   for (const load of loaders) {

@@ -1,3 +1,5 @@
+import { whenIdle } from '@/core/utils/when-idle';
+
 /**
  * Vector images turned into bitmaps of the size they are shown at. A vector background is drawn
  * anew on the main thread each time its row is painted, and in a moving list that is most of
@@ -7,14 +9,6 @@
 
 /** Blob addresses by source and height; null while being made or when it could not be made. */
 const bitmaps = new Map<string, string | null>();
-
-function whenIdle(task: () => void): void {
-  if (typeof requestIdleCallback === 'function') {
-    requestIdleCallback(task, { timeout: 1000 });
-  } else {
-    setTimeout(task, 0);
-  }
-}
 
 async function drawBitmap(source: string, heightPx: number): Promise<string> {
   const image = new Image();
@@ -52,7 +46,7 @@ export function bitmapOf(source: string, heightPx: number): string | undefined {
       // The vector image stays; it only costs more to paint.
       () => undefined,
     );
-  });
+  }, 1000);
   return undefined;
 }
 

@@ -2,6 +2,7 @@ import { IonIcon } from '@ionic/react';
 import { ellipsisVertical, flash } from 'ionicons/icons';
 import { memo, useEffect, useRef, useState } from 'react';
 import { useMessages } from '@/core/utils/use-messages';
+import { whenIdle } from '@/core/utils/when-idle';
 import { launchScreen, lazyScreen } from '@/core/widgets/navigation';
 import { VpnController } from '@/features/home/presentation/controller/vpn-controller';
 import { LatencyController } from '../../controller/latency-controller';
@@ -16,20 +17,6 @@ import './selected-server-widget.css';
 const ServerScreen = lazyScreen('ServerScreen', () =>
   import('../server-screen').then((module) => module.ServerScreen),
 );
-
-/** Runs `task` once the page is idle; the returned function cancels it. */
-function whenIdle(task: () => void): () => void {
-  if (typeof requestIdleCallback !== 'function') {
-    const timer = setTimeout(task, 0);
-    return () => {
-      clearTimeout(timer);
-    };
-  }
-  const idle = requestIdleCallback(task);
-  return () => {
-    cancelIdleCallback(idle);
-  };
-}
 
 /**
  * Fetches the server screen's code once the home screen is idle, and prepares what its first

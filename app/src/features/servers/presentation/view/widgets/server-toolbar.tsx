@@ -2,6 +2,7 @@ import { IonIcon } from '@ionic/react';
 import { closeCircle, searchOutline } from 'ionicons/icons';
 import { memo, useEffect, useState } from 'react';
 import { useMessages } from '@/core/utils/use-messages';
+import { whenIdle } from '@/core/utils/when-idle';
 import {
   isServerOrder,
   serverOrders,
@@ -39,22 +40,13 @@ const ClearIcon = memo(function ClearIcon() {
  */
 function useIdleOnce(): boolean {
   const [idle, setIdle] = useState(false);
-  useEffect(() => {
-    if (typeof requestIdleCallback !== 'function') {
-      const timer = setTimeout(() => {
+  useEffect(
+    () =>
+      whenIdle(() => {
         setIdle(true);
-      }, 0);
-      return () => {
-        clearTimeout(timer);
-      };
-    }
-    const callback = requestIdleCallback(() => {
-      setIdle(true);
-    });
-    return () => {
-      cancelIdleCallback(callback);
-    };
-  }, []);
+      }),
+    [],
+  );
   return idle;
 }
 
