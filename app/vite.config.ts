@@ -90,6 +90,44 @@ function startupModulePreloads(modules: readonly RegExp[]): Plugin {
 }
 
 /**
+ * Font files the first screens draw with, asked for with the page: otherwise the browser finds
+ * them only at the first layout, draws the splash in a fallback font, and lays everything out
+ * again when they arrive.
+ */
+function fontPreloads(files: RegExp): Plugin {
+  let base = '/';
+  return {
+    name: 'kelvo-font-preloads',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle }) {
+        if (!bundle) return [];
+        const fonts = Object.values(bundle)
+          .filter((output) => output.type === 'asset' && files.test(output.fileName))
+          .map((output) => output.fileName)
+          .sort();
+        if (fonts.length === 0) this.warn('none of the fonts to preload was found');
+        return fonts.map((fileName) => ({
+          tag: 'link',
+          attrs: {
+            rel: 'preload',
+            as: 'font',
+            type: 'font/woff2',
+            crossorigin: true,
+            href: `${base}${fileName}`,
+          },
+          injectTo: 'head' as const,
+        }));
+      },
+    },
+  };
+}
+
+/**
  * Writes the origins this build talks to into content-sources.json, so that whoever serves it
  * (the engine host) can build a Content-Security-Policy that allows exactly those.
  */
@@ -134,6 +172,8 @@ export default defineConfig({
       // The introduction opens the language sheet over its first frame.
       /\/features\/language\/presentation\/view\/language-sheet\.tsx$/,
     ]),
+    // Latin text in every weight the splash and the introduction use.
+    fontPreloads(/\/poppins-latin-(400|500|600|700)-normal-[\w-]+\.woff2$/),
   ],
   resolve: {
     alias: [
