@@ -1,6 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
-import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { defineConfig, loadEnv, type Plugin, type Rollup } from 'vite';
 import { readAppConfig } from './src/core/config/app-config';
 
 const ionicComponent = /@ionic\/core\/components\/(ion-[\w-]+|p-[\w-]+)\.js$/;
@@ -43,6 +43,91 @@ function ionicReactTreeShaking(): Plugin {
 }
 
 /**
+ * Code the first screens load on demand, announced in the page's head: the browser fetches and
+ * compiles it while the main bundle is still being evaluated, instead of one round trip after
+ * the app asks for it. Only what a start needs belongs here; a tap's code is fetched when idle.
+ */
+function startupModulePreloads(modules: readonly RegExp[]): Plugin {
+  let base = '/';
+  return {
+    name: 'kelvo-startup-module-preloads',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle }) {
+        if (!bundle) return [];
+        const chunks = new Map<string, Rollup.OutputChunk>();
+        for (const output of Object.values(bundle)) {
+          if (output.type === 'chunk') chunks.set(output.fileName, output);
+        }
+        // The entry and what it imports are loaded by the page already.
+        const loaded = new Set<string>();
+        const wanted = new Set<string>();
+        const collect = (into: Set<string>, fileName: string): void => {
+          if (loaded.has(fileName) || into.has(fileName)) return;
+          into.add(fileName);
+          for (const imported of chunks.get(fileName)?.imports ?? []) collect(into, imported);
+        };
+        for (const chunk of chunks.values()) if (chunk.isEntry) collect(loaded, chunk.fileName);
+        for (const chunk of chunks.values()) {
+          const id = chunk.facadeModuleId;
+          if (id && !chunk.isEntry && modules.some((module) => module.test(id))) {
+            collect(wanted, chunk.fileName);
+          }
+        }
+        if (wanted.size === 0) this.warn('none of the start-up chunks was found to preload');
+        return [...wanted].map((fileName) => ({
+          tag: 'link',
+          attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${fileName}` },
+          injectTo: 'head' as const,
+        }));
+      },
+    },
+  };
+}
+
+/**
+ * Font files the first screens draw with, asked for with the page: otherwise the browser finds
+ * them only at the first layout, draws the splash in a fallback font, and lays everything out
+ * again when they arrive.
+ */
+function fontPreloads(files: RegExp): Plugin {
+  let base = '/';
+  return {
+    name: 'kelvo-font-preloads',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle }) {
+        if (!bundle) return [];
+        const fonts = Object.values(bundle)
+          .filter((output) => output.type === 'asset' && files.test(output.fileName))
+          .map((output) => output.fileName)
+          .sort();
+        if (fonts.length === 0) this.warn('none of the fonts to preload was found');
+        return fonts.map((fileName) => ({
+          tag: 'link',
+          attrs: {
+            rel: 'preload',
+            as: 'font',
+            type: 'font/woff2',
+            crossorigin: true,
+            href: `${base}${fileName}`,
+          },
+          injectTo: 'head' as const,
+        }));
+      },
+    },
+  };
+}
+
+/**
  * Writes the origins this build talks to into content-sources.json, so that whoever serves it
  * (the engine host) can build a Content-Security-Policy that allows exactly those.
  */
@@ -77,7 +162,19 @@ function contentSources(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), ionicReactTreeShaking(), contentSources()],
+  plugins: [
+    react(),
+    ionicReactTreeShaking(),
+    contentSources(),
+    startupModulePreloads([
+      // The store's reads on the web, asked for before the first screen.
+      /@capacitor\/preferences\/dist\/esm\/web\.js$/,
+      // The introduction opens the language sheet over its first frame.
+      /\/features\/language\/presentation\/view\/language-sheet\.tsx$/,
+    ]),
+    // Latin text in every weight the splash and the introduction use.
+    fontPreloads(/\/poppins-latin-(400|500|600|700)-normal-[\w-]+\.woff2$/),
+  ],
   resolve: {
     alias: [
       { find: '@', replacement: fileURLToPath(new URL('./src', import.meta.url)) },

@@ -1,3 +1,5 @@
+// First: its reads start before the rest of the app's code is evaluated.
+import { headStart } from '@/app/head-start-now';
 import { createRoot } from 'react-dom/client';
 import { init } from '@/app/init';
 import { MyApp } from '@/app/my-app';
@@ -13,7 +15,7 @@ if (!container) throw new Error('index.html has no #root element');
 void startUp(createRoot(container), {
   lockPortrait: () => getPortraitLock().lockPortrait(),
   initializeAppServices,
-  init: () => init(),
+  init: () => init(headStart),
   requestNotificationPermission: () => getPushNotificationService().requestPermission(),
   initializeNotifications: () => NotificationHelper.shared.initialize(),
   App: MyApp,

@@ -12,7 +12,7 @@ import { KeyValueStore } from '@/core/storage/key-value-store';
 import { AppConstants, localeKey, type LanguageModel } from '@/core/utils/app-constants';
 import { Messages } from '@/core/utils/messages';
 import { init, type InitOptions } from './init';
-import type { AssetLoader } from './translation-tables';
+import type { AssetLoader } from './translation-files';
 
 const publicFolder = fileURLToPath(new URL('../../public/', import.meta.url));
 const fromDisk: AssetLoader = (path) => readFile(`${publicFolder}${path}`, 'utf8');

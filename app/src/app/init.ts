@@ -5,21 +5,15 @@ import type { Binding } from '@/core/di/binding';
 import { registry } from '@/core/di/registry';
 import type { KeyValueBackend } from '@/core/storage/key-value-backend';
 import { KeyValueStore } from '@/core/storage/key-value-store';
-import { IndexedDbKeyValueBackend } from '@/core/storage/indexed-db-backend';
-import { PreferencesKeyValueBackend } from '@/core/storage/preferences-backend';
-import { SplitKeyValueBackend } from '@/core/storage/split-backend';
-import { storedKeys } from '@/core/storage/stored-keys';
-import { isNativePlatform } from '@/core/platform/platform';
 import { AppConstants, defaultLanguage, type LanguageModel } from '@/core/utils/app-constants';
 import { LocalizationService } from '@/features/language/domain/service/localization-service';
 import { createBindings } from './bindings';
+import { platformBackend } from './platform-backend';
+import { fetchAsset, translationFilePath, type AssetLoader } from './translation-files';
 import {
-  fetchAsset,
   firstScreenLanguages,
   loadTranslationTables,
   sharedTableReader,
-  translationFilePath,
-  type AssetLoader,
   type StartTranslations,
 } from './translation-tables';
 
@@ -29,21 +23,6 @@ export interface InitOptions {
   readonly backend?: KeyValueBackend;
   readonly config?: AppConfig;
   readonly languages?: readonly LanguageModel[];
-}
-
-/**
- * Preferences on a phone: the platform's own storage takes large values. In a browser
- * Preferences is localStorage, written on the page's thread and full at about 5 MB, which a
- * catalogue of 20,000 servers passes; the catalogue cache goes to IndexedDB there.
- */
-export function platformBackend(): KeyValueBackend {
-  const preferences = new PreferencesKeyValueBackend();
-  if (isNativePlatform()) return preferences;
-  return new SplitKeyValueBackend(
-    preferences,
-    new IndexedDbKeyValueBackend(),
-    new Set([storedKeys.serverCache.name]),
-  );
 }
 
 /**

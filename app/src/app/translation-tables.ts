@@ -4,9 +4,7 @@ import {
   type TranslationTable,
   type TranslationTables,
 } from '@/core/utils/messages';
-
-/** Reads a bundled asset as text, by its path under the app's public folder. */
-export type AssetLoader = (path: string) => Promise<string>;
+import { translationFilePath, type AssetLoader } from './translation-files';
 
 /** A translation file that is missing or not one JSON object; start-up cannot go on without it. */
 export class TranslationFileError extends Error {
@@ -17,16 +15,6 @@ export class TranslationFileError extends Error {
     super(`Translation file "${path}" ${problem}`);
     this.name = 'TranslationFileError';
   }
-}
-
-export const fetchAsset: AssetLoader = async (path) => {
-  const response = await fetch(`${import.meta.env.BASE_URL}${path}`);
-  if (!response.ok) throw new Error(`answered ${response.status}`);
-  return response.text();
-};
-
-export function translationFilePath(language: LanguageModel): string {
-  return `assets/language/${language.languageCode}.json`;
 }
 
 /** Reads one translation file into its table. */

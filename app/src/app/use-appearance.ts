@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import type { TextSizeService } from '@/core/platform/text-size';
 import { applyTheme } from '@/core/theme/apply-theme';
 import { dark } from '@/core/theme/dark';
@@ -36,16 +36,23 @@ export function useSystemPrefersDark(): boolean {
 
 /** Sets one scaled unit from the window's size, again whenever it changes. */
 export function useScaledUnits(root: HTMLElement = document.documentElement): void {
+  // The first unit is set while rendering, before this render's elements are in the document:
+  // reading the window's size makes the browser lay the page out, which is free while it is
+  // empty and a whole extra layout of the first screen once it is not.
+  const [firstRoot] = useState(() => {
+    applyScaledUnits(root, window.innerWidth, window.innerHeight);
+    return root;
+  });
   useLayoutEffect(() => {
     const update = (): void => {
       applyScaledUnits(root, window.innerWidth, window.innerHeight);
     };
-    update();
+    if (root !== firstRoot) update();
     window.addEventListener('resize', update);
     return () => {
       window.removeEventListener('resize', update);
     };
-  }, [root]);
+  }, [root, firstRoot]);
 }
 
 /** Follows the system's text size within the range the layouts allow. */
