@@ -7,7 +7,7 @@ export type CodeLoader = () => Promise<unknown>;
 
 /**
  * What the taps from the first screens open: the side menu, the server list, the feedback form,
- * the language sheet, and the dialogs a connection may bring.
+ * the language sheet, the dialogs a connection may bring, and the speed test's engine.
  */
 export const nextTaps: readonly CodeLoader[] = [
   () => import('@/features/drawer/presentation/view/drawer-screen'),
@@ -15,6 +15,7 @@ export const nextTaps: readonly CodeLoader[] = [
   () => import('@/features/feedback/presentation/view/feedback-screen'),
   prefetchLanguageSheet,
   prefetchDialogs,
+  () => import('@/core/platform/speed-test-engine/fetch-speed-test-engine'),
 ];
 
 export type IdleWait = () => Promise<void>;
