@@ -58,6 +58,8 @@ export class Messages {
 
   /** Makes the locale the active one; views using the lookup re-render with the new texts. */
   setLocale(locale: Locale): void {
+    // Views render while a controller sets the stored locale again: no change, no second render.
+    if (localeKey(locale) === localeKey(this.active)) return;
     this.active = { languageCode: locale.languageCode, countryCode: locale.countryCode };
     this.order = this.lookupOrder();
     this.changed();
