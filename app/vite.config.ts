@@ -82,6 +82,9 @@ function iconsPerModule(): Plugin {
           // As many lines as the statement had, so the source map's lines still match.
           return imports.join(' ') + '\n'.repeat(statement.split('\n').length - 1);
         });
+        if (split.includes("'ionicons/icons'")) {
+          this.warn('an icon import of another form brings every icon of the package along');
+        }
         return { code: split, map: null };
       },
     },
