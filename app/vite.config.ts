@@ -1,3 +1,4 @@
+import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin, type Rollup } from 'vite';
@@ -37,6 +38,72 @@ function ionicReactTreeShaking(): Plugin {
               `${line} const ReactBaseComponent = React.Component, ReactBasePureComponent = React.PureComponent;`,
           );
         return { code: marked, map: null };
+      },
+    },
+  };
+}
+
+const iconImport = /import\s*\{([^}]*)\}\s*from\s*'ionicons\/icons';/g;
+const iconModule = 'kelvo-icon:';
+
+/**
+ * The icon package is one module of every icon. A module lands whole in one chunk, so the icons
+ * of every lazily loaded screen rode in the first chunk beside the few the first screens show.
+ * Importing each icon from a module of its own lets it travel with the screens that show it.
+ */
+function iconsPerModule(): Plugin {
+  let icons: Promise<ReadonlyMap<string, string>> | undefined;
+  const readIcons = async (file: string) => {
+    const source = await readFile(file, 'utf8');
+    return new Map(
+      [...source.matchAll(/^export const ([\w$]+) = (".*");?$/gm)].map(
+        ([, name, value]) => [name ?? '', value ?? ''] as const,
+      ),
+    );
+  };
+  return {
+    name: 'kelvo-icons-per-module',
+    apply: 'build',
+    // On the source as written, before TypeScript and JSX are compiled away.
+    enforce: 'pre',
+    transform: {
+      filter: { id: { include: /\/src\/.*\.tsx?$/, exclude: /node_modules/ } },
+      handler(code) {
+        if (!code.includes("'ionicons/icons'")) return null;
+        const split = code.replace(iconImport, (statement, names: string) => {
+          const imports = names
+            .split(',')
+            .map((name) => name.trim())
+            .filter((name) => name !== '')
+            .map((name) => {
+              const [icon, local = icon] = name.split(/\s+as\s+/);
+              return `import ${local} from '${iconModule}${icon}';`;
+            });
+          // As many lines as the statement had, so the source map's lines still match.
+          return imports.join(' ') + '\n'.repeat(statement.split('\n').length - 1);
+        });
+        if (split.includes("'ionicons/icons'")) {
+          this.warn('an icon import of another form brings every icon of the package along');
+        }
+        return { code: split, map: null };
+      },
+    },
+    resolveId: {
+      filter: { id: new RegExp(`^${iconModule}`) },
+      handler(id) {
+        return `\0${id}`;
+      },
+    },
+    load: {
+      filter: { id: new RegExp(`^\0${iconModule}`) },
+      async handler(id) {
+        const resolved = await this.resolve('ionicons/icons');
+        if (!resolved) this.error('the icon package cannot be found');
+        icons ??= readIcons(resolved.id);
+        const name = id.slice(iconModule.length + 1);
+        const value = (await icons).get(name);
+        if (value === undefined) this.error(`the icon package has no icon "${name}"`);
+        return `export default ${value};`;
       },
     },
   };
@@ -165,6 +232,7 @@ export default defineConfig({
   plugins: [
     react(),
     ionicReactTreeShaking(),
+    iconsPerModule(),
     contentSources(),
     startupModulePreloads([
       // The store's reads on the web, asked for before the first screen.

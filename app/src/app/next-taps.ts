@@ -7,14 +7,16 @@ export type CodeLoader = () => Promise<unknown>;
 
 /**
  * What the taps from the first screens open: the side menu, the server list, the feedback form,
- * the language sheet, and the dialogs a connection may bring.
+ * the language sheet, the report and dialogs a connection may bring, and the speed test's engine.
  */
 export const nextTaps: readonly CodeLoader[] = [
   () => import('@/features/drawer/presentation/view/drawer-screen'),
   () => import('@/features/servers/presentation/view/server-screen'),
   () => import('@/features/feedback/presentation/view/feedback-screen'),
   prefetchLanguageSheet,
+  () => import('@/features/report/presentation/view/report-screen'),
   prefetchDialogs,
+  () => import('@/core/platform/speed-test-engine/fetch-speed-test-engine'),
 ];
 
 export type IdleWait = () => Promise<void>;

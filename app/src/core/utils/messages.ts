@@ -1,4 +1,3 @@
-import i18next, { type i18n as I18n } from 'i18next';
 import { defaultLanguage, localeKey, type Locale } from './app-constants';
 
 /** One language's texts: translation key to text. */
@@ -30,39 +29,19 @@ export function toTranslationTable(decoded: unknown): TranslationTable {
   return table;
 }
 
-const namespace = 'translation';
-
 /**
  * The translation lookup. A key is looked up in the active locale's table, then in any table of
  * the same language, then in the fallback locale's table, then in a table keyed by the fallback's
- * language alone; failing all of them the key itself is shown.
- *
- * i18next does the lookup: every table is a "language" named by its locale key, and the fallback
- * chain is computed per active locale, which is exactly the order above.
+ * language alone; failing all of them the key itself is shown. Keys are plain text ("." "?" ":"
+ * are part of them) and texts are shown as written: no placeholders, no nesting.
  */
 export class Messages {
-  readonly i18n: I18n = i18next.createInstance();
   private tables: TranslationTables = new Map();
   private fallback: Locale = defaultLanguage;
   private active: Locale = defaultLanguage;
-
-  constructor() {
-    void this.i18n.init({
-      initAsync: false,
-      lng: localeKey(this.active),
-      fallbackLng: () => this.fallbackChain(),
-      // Only the active table itself; the chain adds the rest in our order.
-      load: 'currentOnly',
-      ns: [namespace],
-      defaultNS: namespace,
-      // Keys such as "how_can_we_improve?" and "Please select rating" are plain text.
-      keySeparator: false,
-      nsSeparator: false,
-      interpolation: { escapeValue: false },
-      returnNull: false,
-      resources: {},
-    });
-  }
+  private readonly listeners = new Set<() => void>();
+  private order: readonly string[] = this.lookupOrder();
+  private currentLookup = (key: string): string => this.translate(key);
 
   /**
    * Installs the tables: those the first screen needs at start-up, then every language's once
@@ -71,22 +50,19 @@ export class Messages {
    */
   setTranslations(tables: TranslationTables, fallback: Locale = defaultLanguage): void {
     const replacing = this.tables.size > 0;
-    for (const key of this.tables.keys()) {
-      if (!tables.has(key)) this.i18n.removeResourceBundle(key, namespace);
-    }
     this.tables = tables;
     this.fallback = fallback;
-    for (const [key, table] of tables) {
-      this.i18n.addResourceBundle(key, namespace, table, false, true);
-    }
-    if (replacing) void this.i18n.changeLanguage(localeKey(this.active));
+    this.order = this.lookupOrder();
+    if (replacing) this.changed();
   }
 
   /** Makes the locale the active one; views using the lookup re-render with the new texts. */
   setLocale(locale: Locale): void {
+    // Views render while a controller sets the stored locale again: no change, no second render.
+    if (localeKey(locale) === localeKey(this.active)) return;
     this.active = { languageCode: locale.languageCode, countryCode: locale.countryCode };
-    // Resources are in memory, so the change completes before this returns.
-    void this.i18n.changeLanguage(localeKey(this.active));
+    this.order = this.lookupOrder();
+    this.changed();
   }
 
   get locale(): Locale {
@@ -98,17 +74,34 @@ export class Messages {
   }
 
   translate(key: string): string {
-    // Texts are shown as written: no placeholders, no nesting.
-    return this.i18n.t(key, { skipInterpolation: true });
+    for (const tableKey of this.order) {
+      const table = this.tables.get(tableKey);
+      if (table && Object.hasOwn(table, key)) return table[key] ?? key;
+    }
+    return key;
   }
 
-  private fallbackChain(): string[] {
+  /** Calls the listener after each change of what the lookup answers; returns the unsubscribe. */
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  /** The lookup as a function; a new one after each change, so memoised views refresh with it. */
+  lookup = (): ((key: string) => string) => this.currentLookup;
+
+  private changed(): void {
+    this.currentLookup = (key) => this.translate(key);
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  private lookupOrder(): string[] {
     const activeKey = localeKey(this.active);
     const languagePrefix = `${this.active.languageCode}_`;
     const sameLanguage = [...this.tables.keys()].filter(
       (key) => key !== activeKey && key.startsWith(languagePrefix),
     );
-    return [...sameLanguage, localeKey(this.fallback), this.fallback.languageCode];
+    return [activeKey, ...sameLanguage, localeKey(this.fallback), this.fallback.languageCode];
   }
 }
 

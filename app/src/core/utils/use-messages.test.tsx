@@ -29,4 +29,13 @@ describe('useMessages', () => {
     });
     expect(screen.getByText('سلام').getAttribute('dir')).toBe('rtl');
   });
+
+  it('re-renders a view when tables replace earlier ones, so a late table shows at once', () => {
+    messages.setLocale({ languageCode: 'ur', countryCode: 'PK' });
+    render(<Greeting />);
+    act(() => {
+      messages.setTranslations(new Map([['ur_PK', { greeting: 'آداب' }]]));
+    });
+    expect(screen.getByText('آداب')).toBeTruthy();
+  });
 });

@@ -1,5 +1,4 @@
-import { useCallback } from 'react';
-import { useTranslation } from 'react-i18next';
+import { useSyncExternalStore } from 'react';
 import type { Locale } from './app-constants';
 import { messages, type TextDirection } from './messages';
 
@@ -12,8 +11,6 @@ export interface MessagesView {
 
 /** The lookup for views: re-renders the calling view whenever the active locale changes. */
 export function useMessages(): MessagesView {
-  const { t: i18nT } = useTranslation(undefined, { i18n: messages.i18n, useSuspense: false });
-  // i18next hands out a new t on every language change, so memoised views refresh with it.
-  const t = useCallback((key: string) => i18nT(key, { skipInterpolation: true }), [i18nT]);
+  const t = useSyncExternalStore(messages.subscribe, messages.lookup);
   return { t, locale: messages.locale, dir: messages.direction };
 }

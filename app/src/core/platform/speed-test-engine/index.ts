@@ -1,7 +1,6 @@
 import { appConfig } from '@/core/config/app-config';
 import { sharedInstance } from '../shared-instance';
-import { FetchSpeedTestEngine } from './fetch-speed-test-engine';
-import type { SpeedTestEngine } from './speed-test-engine';
+import { LazySpeedTestEngine } from './lazy-speed-test-engine';
 
 export {
   SpeedTestEngine,
@@ -11,7 +10,14 @@ export {
   type SpeedTestListener,
 } from './speed-test-engine';
 
-/** Our engine runs over fetch on every platform, against the build's test servers. */
+/**
+ * Our engine runs over fetch on every platform, against the build's test servers. Its code is
+ * fetched when the home screen is idle, or at the first test, not before the first screen.
+ */
 export const getSpeedTestEngine = sharedInstance(
-  (): SpeedTestEngine => new FetchSpeedTestEngine({ servers: appConfig().speedTestServers }),
+  () =>
+    new LazySpeedTestEngine(async () => {
+      const { FetchSpeedTestEngine } = await import('./fetch-speed-test-engine');
+      return new FetchSpeedTestEngine({ servers: appConfig().speedTestServers });
+    }),
 );

@@ -1,8 +1,5 @@
 import {
   channelProtocols,
-  parseFrame,
-  readHostMessage,
-  readResult,
   errorMessages,
   type EngineErrorCode,
   type EngineRequestBody,
@@ -15,14 +12,19 @@ import {
   type WirePushMessage,
 } from '@kelvo/engine-protocol';
 import { devLog } from '@/core/utils/dev-log';
+import type * as HostFrames from './host-frames';
 
 export type SocketFactory = (url: string, protocols: string[]) => WebSocket;
+
+/** Reads the host's frames; loaded before the first channel opens. */
+export type FrameReader = typeof HostFrames;
 
 export interface HostChannelOptions {
   readonly url: string;
   /** Without a token the host refuses every channel, so none is opened. */
   readonly token: string | undefined;
   readonly createSocket?: SocketFactory;
+  readonly loadReader?: () => Promise<FrameReader>;
   /** First wait before reopening a lost channel; doubles up to `maxRetryMs`. */
   readonly firstRetryMs?: number;
   readonly maxRetryMs?: number;
@@ -70,6 +72,8 @@ const openState = 1;
  */
 export class HostChannel {
   private readonly createSocket: SocketFactory;
+  private readonly loadReader: () => Promise<FrameReader>;
+  private reader: FrameReader | undefined;
   private readonly firstRetryMs: number;
   private readonly maxRetryMs: number;
   private readonly requestTimeoutMs: number;
@@ -90,6 +94,7 @@ export class HostChannel {
 
   constructor(private readonly options: HostChannelOptions) {
     this.createSocket = options.createSocket ?? ((url, protocols) => new WebSocket(url, protocols));
+    this.loadReader = options.loadReader ?? (() => import('./host-frames'));
     this.firstRetryMs = options.firstRetryMs ?? 500;
     this.maxRetryMs = options.maxRetryMs ?? 10_000;
     this.requestTimeoutMs = options.requestTimeoutMs ?? 10_000;
@@ -175,6 +180,20 @@ export class HostChannel {
   }
 
   private open(): void {
+    // No frame may arrive before there is something to read it with.
+    if (!this.reader) {
+      this.loadReader().then(
+        (reader) => {
+          this.reader = reader;
+          if (!this.stopped) this.open();
+        },
+        (error: unknown) => {
+          devLog(`engine host: the channel's code could not be fetched: ${String(error)}`);
+          this.scheduleReopen();
+        },
+      );
+      return;
+    }
     let socket: WebSocket;
     try {
       socket = this.createSocket(this.options.url, channelProtocols(this.options.token ?? ''));
@@ -198,9 +217,10 @@ export class HostChannel {
   }
 
   private receive(data: unknown): void {
-    if (typeof data !== 'string') return;
-    const frame = parseFrame(data);
-    const message = frame.ok ? readHostMessage(frame.value) : frame;
+    const reader = this.reader;
+    if (typeof data !== 'string' || !reader) return;
+    const frame = reader.parseFrame(data);
+    const message = frame.ok ? reader.readHostMessage(frame.value) : frame;
     if (!message.ok) {
       devLog(`engine host: unreadable frame: ${message.error}`);
       return;
@@ -224,12 +244,12 @@ export class HostChannel {
         for (const listener of [...this.pushListeners]) listener(value.message);
         return;
       case 'response':
-        this.answer(value);
+        this.answer(value, reader);
         return;
     }
   }
 
-  private answer(response: EngineResponse): void {
+  private answer(response: EngineResponse, reader: FrameReader): void {
     if (response.id === null) return;
     const pending = this.pending.get(response.id);
     if (!pending) return;
@@ -240,7 +260,7 @@ export class HostChannel {
       pending.reject(new HostChannelError(code, message || errorMessages[code]));
       return;
     }
-    const result = readResult(pending.type, response.result);
+    const result = reader.readResult(pending.type, response.result);
     if (result.ok) pending.resolve(result.value);
     else pending.reject(new HostChannelError('unreadable', `unreadable answer: ${result.error}`));
   }
