@@ -48,22 +48,32 @@ function luminance(colour: string): number {
 const screenBackground = (page: Page) =>
   page.locator('.home-screen').evaluate((element) => getComputedStyle(element).backgroundColor);
 
+/** The app's own files come from the device, as on a phone, so a start without network works. */
+async function filesFromDevice(
+  context: BrowserContext,
+  baseURL: string | undefined,
+): Promise<void> {
+  await context.route(`${baseURL ?? ''}/**`, async (route) => {
+    const path = new URL(route.request().url()).pathname;
+    const file = join(distFolder, path === '/' ? 'index.html' : path);
+    await route.fulfill({ path: existsSync(file) ? file : join(distFolder, 'index.html') });
+  });
+}
+
 test.describe('the no-network view', () => {
+  test.beforeEach(() => {
+    test.skip(
+      !existsSync(join(distFolder, 'index.html')),
+      'needs the production build in app/dist',
+    );
+  });
+
   test('covers a start without network, ignores retry, and leaves a second after the network returns', async ({
     page,
     context,
     baseURL,
   }) => {
-    test.skip(
-      !existsSync(join(distFolder, 'index.html')),
-      'needs the production build in app/dist',
-    );
-    // The app's own files come from the device, as on a phone; only the network is gone.
-    await context.route(`${baseURL ?? ''}/**`, async (route) => {
-      const path = new URL(route.request().url()).pathname;
-      const file = join(distFolder, path === '/' ? 'index.html' : path);
-      await route.fulfill({ path: existsSync(file) ? file : join(distFolder, 'index.html') });
-    });
+    await filesFromDevice(context, baseURL);
     await serviceUnreachable(context);
     // Marks, on the page's own clock, when the network came back and when the view went.
     await page.addInitScript(() => {
@@ -110,6 +120,29 @@ test.describe('the no-network view', () => {
     expect(marks.gone).toBeDefined();
     // Not before the one-second settling: a network that flickers back must not flash the app.
     expect((marks.gone ?? 0) - (marks.online ?? 0)).toBeGreaterThanOrEqual(950);
+  });
+
+  test('after a start without network, someone who agreed before goes on to the home screen', async ({
+    page,
+    context,
+    baseURL,
+  }) => {
+    await filesFromDevice(context, baseURL);
+    await serviceUnreachable(context);
+    await page.addInitScript(() => {
+      localStorage.setItem('CapacitorStorage.on_boarding_skip', 'b:false');
+    });
+    await context.setOffline(true);
+    await page.goto('/');
+    await expect(noNetwork(page)).toBeVisible();
+
+    await context.setOffline(false);
+    await expect(noNetwork(page)).toBeHidden({ timeout: 5_000 });
+    await expect(homeBar(page)).toBeVisible();
+    await expect(page.locator('.intro-screen')).toHaveCount(0);
+    // What the splash would have read: the side menu still shows the version.
+    await openMenu(page);
+    await expect(menu(page).locator('.app-version')).toHaveText(/^Version \S+ \(\S+\)$/);
   });
 });
 

@@ -178,4 +178,13 @@ test('leaving the screen resets its figures', async ({ page }) => {
   await expect(page.getByRole('button', { name: 'Start test' })).toBeVisible({ timeout: 20_000 });
   for (const figure of await figures(page).all()) await expect(figure).toHaveText(/^\d/);
   await expect(idle).toHaveText(['-- ms', '-- ms']);
+
+  // Reopened after the test, it reads as it did the first time.
+  await expect(page.locator('.speed-gauge__phase')).toHaveText('Upload');
+  await page.getByRole('button', { name: 'back' }).click();
+  await expect(page.locator('.speed-test-screen')).toHaveCount(0);
+  await page.getByRole('button', { name: 'menu' }).click();
+  await page.getByRole('button', { name: 'Speed Test' }).click();
+  await expect(figures(page)).toHaveText(['--', '--']);
+  await expect(page.locator('.speed-gauge__phase')).toHaveText('Download');
 });

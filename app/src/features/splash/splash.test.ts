@@ -166,6 +166,32 @@ describe('start-up defaults', () => {
   );
 });
 
+describe('a start that shows no splash', () => {
+  it.each([
+    ['nothing stored', [], { isFirstTime: true, autoConnect: false, killSwitch: true }],
+    [
+      'agreed, auto connect on, kill switch off',
+      [
+        [storedKeys.onBoardingSkip.name, stored('boolean', false)],
+        [storedKeys.autoConnect.name, stored('boolean', true)],
+        [storedKeys.killSwitch.name, stored('boolean', false)],
+      ],
+      { isFirstTime: false, autoConnect: true, killSwitch: false },
+    ],
+  ] as [string, [string, string][], Record<string, boolean>][])(
+    // Offline at start the root shows the no-network view instead, then the screen after it.
+    '%s: the stored choices hold from the first lookup on',
+    async (_case, pairs, expected) => {
+      const { controller } = await start(new MemoryKeyValueBackend(pairs));
+      expect({
+        isFirstTime: controller.isFirstTime,
+        autoConnect: controller.autoConnect,
+        killSwitch: controller.leakProtection.killSwitch,
+      }).toEqual(expected);
+    },
+  );
+});
+
 describe('saving the choices', () => {
   it('agreeing switches at once and writes the flag after, so the next start skips the intro', async () => {
     const backend = new GatedBackend();

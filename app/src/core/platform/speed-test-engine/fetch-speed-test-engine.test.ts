@@ -138,6 +138,25 @@ describe('a full test', () => {
     },
   );
 
+  it('waits out an uplink too busy to answer the first uploads within the stall limit', async () => {
+    const busyUntil = 6500;
+    // Bytes move all along, but the five first uploads share 100 kbit/s until then.
+    const engine = engineOn([
+      { base, downMbps: () => 20, upMbps: (t) => (t < busyUntil ? 0.1 : 5) },
+    ]);
+    const { events, listener, last } = recorder();
+    engine.startTesting(listener);
+    await runToEnd(events);
+
+    const downloadDone = events.find((event) => event.kind === 'downloadDone');
+    expect(downloadDone?.kind === 'downloadDone' && downloadDone.at).toBeLessThan(
+      busyUntil - defaultTuning.stallMs,
+    );
+    const final = last();
+    if (final?.kind !== 'completed') throw new Error(`ended with ${JSON.stringify(final)}`);
+    expect(Math.abs(final.upload / 5 - 1)).toBeLessThan(0.01);
+  });
+
   it('leaves the slow start out of the result', async () => {
     const engine = engineOn([{ base, downMbps: (t) => (t < 700 ? 10 : 50), upMbps: () => 10 }]);
     const { events, listener, last } = recorder();

@@ -100,13 +100,23 @@ export async function runPhase(direction: Direction, context: PhaseContext): Pro
           : new SpeedTestFailure(`${capitalise(direction)} failed`, describeError(failure));
       }
       const now = clock.now();
-      if (now - log.lastActivityAt >= tuning.stallMs) {
+      // Upload bytes show only once a request is answered. The first answers, every stream
+      // sharing a slow or busy uplink at once, can take longer than the stall limit while the
+      // bytes move all along; until one comes only the phase's own time limit bounds the wait.
+      const watching = direction === 'download' || log.hasActivity;
+      if (watching && now - log.lastActivityAt >= tuning.stallMs) {
         throw new SpeedTestFailure(
           `${capitalise(direction)} stalled`,
           `no payload moved for ${Math.round(now - log.lastActivityAt)} ms`,
         );
       }
       const reading = meter.read(log, now, onTimeTicks >= 2);
+      if (reading.kind === 'done' && !log.hasActivity) {
+        throw new SpeedTestFailure(
+          `${capitalise(direction)} stalled`,
+          `no request was answered in ${Math.round(now - startedAt)} ms`,
+        );
+      }
       if (reading.kind === 'done') return { mbps: reading.mbps, loadedLatency: latency.result() };
       context.onProgress(reading.percent, reading.mbps);
     }

@@ -16,6 +16,7 @@ export class TransferLog {
   private readonly openSpans = new Map<number, number>();
   private nextSpanId = 0;
   private lastActivity: number;
+  private anyActivity = false;
 
   constructor(startedAt: number) {
     this.lastActivity = startedAt;
@@ -26,12 +27,18 @@ export class TransferLog {
     return this.lastActivity;
   }
 
+  /** Some payload has been seen: an arrival or a completed request. */
+  get hasActivity(): boolean {
+    return this.anyActivity;
+  }
+
   /** Arrivals must come in time order, as a monotonic clock gives them. */
   addArrival(at: number, bytes: number): void {
     const total = (this.arrivalTotals.at(-1) ?? 0) + bytes;
     this.arrivalTimes.push(at);
     this.arrivalTotals.push(total);
     this.lastActivity = Math.max(this.lastActivity, at);
+    this.anyActivity = true;
   }
 
   /** A request under way: time after its start is unsettled until it closes. */
@@ -47,6 +54,7 @@ export class TransferLog {
     this.openSpans.delete(id);
     this.spans.push({ start, end: Math.max(start, end), bytes });
     this.lastActivity = Math.max(this.lastActivity, end);
+    this.anyActivity = true;
   }
 
   /** Forgets a request that ended without a result, so it no longer holds back the settled time. */

@@ -109,6 +109,8 @@ export class SpeedTestController extends Controller {
     this._idleLatency = undefined;
     this._downloadLatency = undefined;
     this._uploadLatency = undefined;
+    // A test under way keeps its phase, so a reopened screen names its next reading right.
+    if (!this._isTesting) this._phase = 'download';
     this.notify();
   }
 

@@ -306,6 +306,42 @@ describe('SpeedTestScreen', () => {
     ]);
   });
 
+  it.each([
+    {
+      end: 'completed',
+      finish: () => {
+        engine.listener.onUploadDone({ mbps: 7 });
+        engine.listener.onCompleted({ mbps: 48 }, { mbps: 7 });
+      },
+    },
+    {
+      end: 'failed in the upload',
+      finish: () => {
+        engine.listener.onError('Upload stalled', 'no payload moved');
+      },
+    },
+  ])('reopened after a test that $end, reads as a fresh screen does', ({ finish }) => {
+    const left = startedTest();
+    act(() => {
+      engine.listener.onProgress(100, { mbps: 48 });
+      engine.listener.onDownloadDone({ mbps: 48 });
+      engine.listener.onProgress(60, { mbps: 7 });
+      finish();
+    });
+    settle();
+    expect(left.phase()).toBe('Upload');
+    left.unmount();
+
+    const reopened = view();
+    expect([reopened.phase(), reopened.readout(), reopened.bar().value]).toEqual([
+      'Download',
+      '0.00',
+      '0',
+    ]);
+    expect(reopened.figures()).toEqual(['--', '--']);
+    expect(reopened.shown('Start test')).toBe(true);
+  });
+
   it('reopened mid-test, shows the test under way with only what arrived since it was left', () => {
     const left = startedTest();
     act(() => {

@@ -1,4 +1,4 @@
-import { defaultLeakProtection, type LeakProtection } from '@kelvo/engine-protocol';
+import type { LeakProtection } from '@kelvo/engine-protocol';
 import { Controller } from '@/core/di/controller';
 import { registry } from '@/core/di/registry';
 import type { PackageInfo, PackageInfoService } from '@/core/platform/package-info';
@@ -14,9 +14,9 @@ export class SplashController extends Controller {
     return registry.find(SplashController);
   }
 
-  private _isFirstTime = true;
-  private _autoConnect = false;
-  private _leakProtection: LeakProtection = defaultLeakProtection;
+  private _isFirstTime: boolean;
+  private _autoConnect: boolean;
+  private _leakProtection: LeakProtection;
   private _ipAddress: IpAddress | undefined;
   private _packageInfo: PackageInfo | undefined;
   private ipLookups = 0;
@@ -26,6 +26,11 @@ export class SplashController extends Controller {
     private readonly packageInfoService: PackageInfoService,
   ) {
     super();
+    // From the store at once: a start without network shows no splash to read them, and the
+    // root then goes from the no-network view straight to the introduction or the home screen.
+    this._isFirstTime = service.isFirstTime;
+    this._autoConnect = service.getAutoConnect();
+    this._leakProtection = service.getLeakProtection();
   }
 
   /** The introduction is still to be shown. */
