@@ -6,7 +6,13 @@ import {
   type JsonObject,
   type JsonValue,
 } from './json-text';
-import { ServerRecordError, VpnServer } from './vpn-server';
+import {
+  ServerRecordError,
+  serverFieldsOf,
+  VpnServer,
+  writtenServer,
+  type VpnServerFields,
+} from './vpn-server';
 
 /** What stands under "data"; undefined when the body is not JSON or holds no object. */
 export function payloadOf(body: string): JsonValue | undefined {
@@ -66,10 +72,30 @@ export function readServers(
   to: number,
   tally: SkipTally,
 ): VpnServer[] {
-  const servers: VpnServer[] = [];
+  return readEach(items, from, to, tally, (json) => VpnServer.fromJson(json));
+}
+
+/** As `readServers`, giving each server's checked fields as a plain record. */
+export function readServerFields(
+  items: readonly JsonValue[],
+  from: number,
+  to: number,
+  tally: SkipTally,
+): VpnServerFields[] {
+  return readEach(items, from, to, tally, serverFieldsOf);
+}
+
+function readEach<T>(
+  items: readonly JsonValue[],
+  from: number,
+  to: number,
+  tally: SkipTally,
+  read: (json: unknown) => T,
+): T[] {
+  const servers: T[] = [];
   for (let index = from; index < to; index += 1) {
     try {
-      servers.push(VpnServer.fromJson(items[index]));
+      servers.push(read(items[index]));
     } catch (error) {
       if (!(error instanceof ServerRecordError)) throw error;
       if (tally.skipped === 0) tally.firstReason = error.message;
@@ -86,9 +112,9 @@ export function readServers(
 export class ListingText {
   private readonly parts: string[] = [];
 
-  add(servers: readonly VpnServer[]): void {
+  add(servers: readonly VpnServerFields[]): void {
     if (servers.length === 0) return;
-    const part = encodeJson(servers.map((server) => server.toListingJson()));
+    const part = encodeJson(servers.map((server) => writtenServer(server, false)));
     this.parts.push(part.slice(1, -1));
   }
 

@@ -1,6 +1,6 @@
 import { devLog } from '@/core/utils/dev-log';
 import { catalogueItems, ListingText, noSkips, readServers } from '../model/catalogue-reading';
-import { serverOfRow, type ServerRow } from '../model/server-row';
+import { unpackServers } from '../model/server-pack';
 import type { VpnServer } from '../model/vpn-server';
 import type {
   CacheHome,
@@ -73,7 +73,7 @@ export class InThreadCatalogueReader extends CatalogueReader {
 
 interface PendingRead {
   readonly servers: VpnServer[];
-  /** The category names of the list so far, by their number in the rows. */
+  /** The category names of the list so far, by their number in the packs. */
   readonly names: string[];
   readonly cache: CatalogueCache;
   readonly settle: (read: CatalogueRead | undefined) => void;
@@ -159,9 +159,7 @@ export class WorkerCatalogueReader extends CatalogueReader {
     switch (reply.type) {
       case 'servers':
         for (const name of reply.newNames) read.names.push(name);
-        for (let i = 0; i < reply.rows.length; i += 1) {
-          read.servers.push(serverOfRow(reply.rows[i] as ServerRow, read.names));
-        }
+        unpackServers(reply.pack, read.names, read.servers);
         return;
       case 'listed': {
         const saved = new Promise<boolean>((resolve, reject) => {

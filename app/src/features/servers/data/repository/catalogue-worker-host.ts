@@ -1,8 +1,8 @@
 import type { KeyValueBackend } from '@/core/storage/key-value-backend';
 import { encodeStoredValue } from '@/core/storage/stored-value-codec';
-import { catalogueItems, ListingText, noSkips, readServers } from '../model/catalogue-reading';
-import { serverRow } from '../model/server-row';
-import type { VpnServer } from '../model/vpn-server';
+import { catalogueItems, ListingText, noSkips, readServerFields } from '../model/catalogue-reading';
+import { packServers } from '../model/server-pack';
+import type { VpnServerFields } from '../model/vpn-server';
 import type {
   CacheHome,
   CatalogueWorkerRequest,
@@ -11,7 +11,7 @@ import type {
 
 /**
  * Servers per message: each message is one task on the page, which turns the servers back into
- * records; a thousand keep that task short on a slow phone.
+ * objects; a thousand keep that task short on a slow phone.
  */
 export const serversPerMessage = 1000;
 
@@ -55,7 +55,7 @@ export function serveCatalogue(
       return;
     }
     const tally = noSkips();
-    const all: VpnServer[] = [];
+    const all: VpnServerFields[] = [];
     const names = new Map<string, number>();
     let newNames: string[] = [];
     const nameIndex = (name: string): number => {
@@ -68,11 +68,12 @@ export function serveCatalogue(
       return index;
     };
     for (let from = 0; from < items.length; from += perMessage) {
-      const servers = readServers(items, from, Math.min(from + perMessage, items.length), tally);
+      const to = Math.min(from + perMessage, items.length);
+      const servers = readServerFields(items, from, to, tally);
       for (const server of servers) all.push(server);
       if (servers.length === 0) continue;
-      const rows = servers.map((server) => serverRow(server, nameIndex));
-      scope.postMessage({ id, type: 'servers', rows, newNames });
+      const { pack, transfer } = packServers(servers, nameIndex);
+      scope.postMessage({ id, type: 'servers', pack, newNames }, transfer);
       newNames = [];
     }
     scope.postMessage({ id, type: 'listed', ...tally });

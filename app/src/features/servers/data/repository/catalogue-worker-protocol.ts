@@ -1,4 +1,4 @@
-import type { ServerRow } from '../model/server-row';
+import type { ServerPack } from '../model/server-pack';
 
 /** Where the worker writes the cache itself: a key of an IndexedDB database of the page's origin. */
 export interface CacheHome {
@@ -22,7 +22,7 @@ export type CatalogueWorkerReply =
   | {
       readonly id: number;
       readonly type: 'servers';
-      readonly rows: readonly ServerRow[];
+      readonly pack: ServerPack;
       readonly newNames: readonly string[];
     }
   /** Every server was sent. */
@@ -52,5 +52,6 @@ export interface CatalogueWorkerPort {
 /** The worker's side: its global scope, or a stand-in. */
 export interface CatalogueWorkerScope {
   onmessage: ((event: MessageEvent<CatalogueWorkerRequest>) => void) | null;
-  postMessage(message: CatalogueWorkerReply): void;
+  /** `transfer` lists the buffers handed over rather than copied. */
+  postMessage(message: CatalogueWorkerReply, transfer?: Transferable[]): void;
 }
