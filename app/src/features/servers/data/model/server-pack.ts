@@ -23,9 +23,14 @@ export interface ServerPack {
 const hasTcp = 1;
 const hasUdp = 2;
 const isDefault = 4;
-/** The bit of each optional text, in the order they follow the required ones. */
-const optionalBits = [8, 16, 32, 64, 128] as const;
-const optionalKeys = ['username', 'password', 'port', 'protocol', 'config'] as const;
+// The bit of each optional text that is present, in the order they follow the required ones.
+const hasUsername = 8;
+const hasPassword = 16;
+const hasPort = 32;
+const hasProtocol = 64;
+const hasConfig = 128;
+/** Seven texts every server has, and five it may have. */
+const textsAtMost = 12;
 
 /** Packs servers; `nameIndex` numbers category names. Returns the buffers to hand over too. */
 export function packServers(
@@ -33,17 +38,18 @@ export function packServers(
   nameIndex: (name: string) => number,
 ): { pack: ServerPack; transfer: ArrayBuffer[] } {
   const count = servers.length;
-  const texts: string[] = [];
-  const ends: number[] = [];
+  // Joined as it goes: the engine keeps the pieces until the message copies the text once.
+  let texts = '';
+  const textEnds = new Uint32Array(count * textsAtMost);
   const statuses = new BigInt64Array(count);
   const flags = new Uint8Array(count);
   const categoryEnds = new Uint32Array(count);
   const categories: number[] = [];
-  let end = 0;
+  let piece = 0;
   const add = (text: string): void => {
-    texts.push(text);
-    end += text.length;
-    ends.push(end);
+    texts += text;
+    textEnds[piece] = texts.length;
+    piece += 1;
   };
   for (let i = 0; i < count; i += 1) {
     const server = servers[i] as VpnServerFields;
@@ -56,11 +62,26 @@ export function packServers(
     add(server.serverIp);
     let bits = (server.hasTcp ? hasTcp : 0) | (server.hasUdp ? hasUdp : 0);
     if (server.isDefault) bits |= isDefault;
-    for (let k = 0; k < optionalKeys.length; k += 1) {
-      const text = server[optionalKeys[k] as (typeof optionalKeys)[number]];
-      if (text === undefined) continue;
-      bits |= optionalBits[k] as number;
-      add(text);
+    const { username, password, port, protocol, config } = server;
+    if (username !== undefined) {
+      bits |= hasUsername;
+      add(username);
+    }
+    if (password !== undefined) {
+      bits |= hasPassword;
+      add(password);
+    }
+    if (port !== undefined) {
+      bits |= hasPort;
+      add(port);
+    }
+    if (protocol !== undefined) {
+      bits |= hasProtocol;
+      add(protocol);
+    }
+    if (config !== undefined) {
+      bits |= hasConfig;
+      add(config);
     }
     flags[i] = bits;
     statuses[i] = server.status;
@@ -68,11 +89,10 @@ export function packServers(
     for (let j = 0; j < category.length; j += 1) categories.push(nameIndex(category[j] as string));
     categoryEnds[i] = categories.length;
   }
-  const textEnds = Uint32Array.from(ends);
   const categoryNumbers = Uint32Array.from(categories);
   const pack: ServerPack = {
     count,
-    texts: texts.join(''),
+    texts,
     textEnds,
     statuses,
     flags,
@@ -109,11 +129,11 @@ export function unpackServers(pack: ServerPack, names: readonly string[], into: 
     const slug = next();
     const serverIp = next();
     const bits = flags[i] as number;
-    const username = optional(bits, optionalBits[0]);
-    const password = optional(bits, optionalBits[1]);
-    const port = optional(bits, optionalBits[2]);
-    const protocol = optional(bits, optionalBits[3]);
-    const config = optional(bits, optionalBits[4]);
+    const username = optional(bits, hasUsername);
+    const password = optional(bits, hasPassword);
+    const port = optional(bits, hasPort);
+    const protocol = optional(bits, hasProtocol);
+    const config = optional(bits, hasConfig);
     const categoryEnd = categoryEnds[i] as number;
     const category: string[] = [];
     for (let j = categoryStart; j < categoryEnd; j += 1) {
