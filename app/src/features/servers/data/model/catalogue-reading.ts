@@ -37,10 +37,26 @@ export function catalogueItems(body: string): readonly JsonValue[] | undefined {
   if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) return undefined;
   const items = Object.hasOwn(decoded, 'data') ? (decoded as JsonObject).data : undefined;
   if (!Array.isArray(items)) return undefined;
-  // A server keeps only two values that may be numbers: its id (as text) and its status. Where
-  // neither holds an integer the native parser rounded, its reading is exact for the list, and
-  // the walk over every other value of the document is saved.
-  return items.some(roundsServer) ? catalogueItemsExactly(body) : (items as readonly JsonValue[]);
+  return exactItems(items as readonly JsonValue[], () => catalogueItemsExactly(body));
+}
+
+/** The list of a cache text; throws, saying why, when the text is not a JSON array. */
+export function cachedItems(text: string): readonly JsonValue[] {
+  const decoded = JSON.parse(text) as JsonValue;
+  if (!Array.isArray(decoded)) throw new TypeError('not a JSON array');
+  return exactItems(
+    decoded as readonly JsonValue[],
+    () => decodeJson(text) as readonly JsonValue[],
+  );
+}
+
+/**
+ * A server keeps only two values that may be numbers: its id (as text) and its status. Where
+ * neither holds an integer the native parser rounded, its reading is exact for the list, and the
+ * walk over every other value of the document is saved.
+ */
+function exactItems<T>(items: readonly JsonValue[], exactly: () => T): readonly JsonValue[] | T {
+  return items.some(roundsServer) ? exactly() : items;
 }
 
 function roundsServer(item: JsonValue): boolean {

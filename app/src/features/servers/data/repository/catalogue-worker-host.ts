@@ -1,10 +1,19 @@
 import type { KeyValueBackend } from '@/core/storage/key-value-backend';
 import { encodeStoredValue } from '@/core/storage/stored-value-codec';
-import { catalogueItems, ListingText, noSkips, readServerFields } from '../model/catalogue-reading';
+import type { JsonValue } from '../model/json-text';
+import {
+  cachedItems,
+  catalogueItems,
+  ListingText,
+  noSkips,
+  readServerFields,
+} from '../model/catalogue-reading';
 import { packServers } from '../model/server-pack';
 import type { VpnServerFields } from '../model/vpn-server';
 import type {
   CacheHome,
+  CatalogueBodyRequest,
+  CatalogueCacheRequest,
   CatalogueWorkerRequest,
   CatalogueWorkerScope,
 } from './catalogue-worker-protocol';
@@ -21,7 +30,8 @@ function describe(error: unknown): string {
 
 /**
  * Reads catalogue bodies off the page's thread: decodes, parses and checks them, sends the
- * readable servers back in parts, then encodes the cache and writes it where it can.
+ * readable servers back in parts, then encodes the cache and writes it where it can. Reads the
+ * stored cache text back the same way, at start-up.
  */
 export function serveCatalogue(
   scope: CatalogueWorkerScope,
@@ -47,13 +57,8 @@ export function serveCatalogue(
     }
   };
 
-  const read = ({ id, bytes, cacheHome }: CatalogueWorkerRequest): void => {
-    // As response.text() reads a body: UTF-8, a leading BOM dropped, bad bytes replaced.
-    const items = catalogueItems(new TextDecoder().decode(bytes));
-    if (!items) {
-      scope.postMessage({ id, type: 'no-list' });
-      return;
-    }
+  /** Sends the readable servers of `items` in parts; returns them for the cache. */
+  const sendServers = (id: number, items: readonly JsonValue[]): VpnServerFields[] => {
     const tally = noSkips();
     const all: VpnServerFields[] = [];
     const names = new Map<string, number>();
@@ -77,11 +82,38 @@ export function serveCatalogue(
       newNames = [];
     }
     scope.postMessage({ id, type: 'listed', ...tally });
+    return all;
+  };
+
+  const readBody = ({ id, bytes, cacheHome }: CatalogueBodyRequest): void => {
+    // As response.text() reads a body: UTF-8, a leading BOM dropped, bad bytes replaced.
+    const items = catalogueItems(new TextDecoder().decode(bytes));
+    if (!items) {
+      scope.postMessage({ id, type: 'no-list' });
+      return;
+    }
+    const all = sendServers(id, items);
     // After the servers: the page shows them while the cache is encoded and written.
     const listing = new ListingText();
     listing.add(all);
     if (cacheHome) void store(id, cacheHome, listing.text());
     else scope.postMessage({ id, type: 'cache-text', text: listing.text() });
+  };
+
+  const readCache = ({ id, cachedText }: CatalogueCacheRequest): void => {
+    let items: readonly JsonValue[];
+    try {
+      items = cachedItems(cachedText);
+    } catch (error) {
+      scope.postMessage({ id, type: 'unreadable', reason: describe(error) });
+      return;
+    }
+    sendServers(id, items);
+  };
+
+  const read = (request: CatalogueWorkerRequest): void => {
+    if ('cachedText' in request) readCache(request);
+    else readBody(request);
   };
 
   scope.onmessage = (event) => {

@@ -7,12 +7,20 @@ export interface CacheHome {
 }
 
 /** One catalogue body to read; the bytes are handed over, not copied. */
-export interface CatalogueWorkerRequest {
+export interface CatalogueBodyRequest {
   readonly id: number;
   readonly bytes: ArrayBuffer;
   /** Undefined when the cache lives where only the page can write (the platform's storage). */
   readonly cacheHome: CacheHome | undefined;
 }
+
+/** The stored cache text to read back into servers; nothing is written. */
+export interface CatalogueCacheRequest {
+  readonly id: number;
+  readonly cachedText: string;
+}
+
+export type CatalogueWorkerRequest = CatalogueBodyRequest | CatalogueCacheRequest;
 
 /** What the worker answers to one request, in this order. */
 export type CatalogueWorkerReply =
@@ -25,13 +33,15 @@ export type CatalogueWorkerReply =
       readonly pack: ServerPack;
       readonly newNames: readonly string[];
     }
-  /** Every server was sent. */
+  /** Every server was sent; a cache read ends here. */
   | {
       readonly id: number;
       readonly type: 'listed';
       readonly skipped: number;
       readonly firstReason: string;
     }
+  /** The cache text holds no list of servers, for this reason; the request ends here. */
+  | { readonly id: number; readonly type: 'unreadable'; readonly reason: string }
   /** The body holds no list: the request ends here and no cache is touched. */
   | { readonly id: number; readonly type: 'no-list' }
   /** The cache text, for the page to store where the worker cannot. */
