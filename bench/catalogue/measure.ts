@@ -6,6 +6,7 @@ import { Worker } from 'node:worker_threads';
 import { IDBFactory } from 'fake-indexeddb';
 import { ApiClient } from '@/core/api/api-client';
 import { IndexedDbKeyValueBackend } from '@/core/storage/indexed-db-backend';
+import { MemoryKeyValueBackend } from '@/core/storage/key-value-backend';
 import { KeyValueStore } from '@/core/storage/key-value-store';
 import { storedKeys } from '@/core/storage/stored-keys';
 import { encodeJson } from '@/features/servers/data/model/json-text';
@@ -47,6 +48,12 @@ export interface CatalogueFigure {
   /** Of that, encoding the list to its JSON text. */
   cacheEncodeMs: number;
   ratio: number;
+  /** The start's read of the stored list, ahead through the reader and handed to the controller. */
+  cacheStartMs: number;
+  /** The longest task of that read. */
+  cacheStartLongestMs: number;
+  /** The longest task of the same read in one piece on this thread, without the read ahead. */
+  cacheAtOnceLongestMs: number;
 }
 
 /** Where the list is read: in a worker as on the web build, or on the page's own thread. */
@@ -95,7 +102,9 @@ async function watchTasks<T>(work: () => Promise<T>): Promise<{ result: T; longe
   };
   setImmediate(turn);
   try {
-    return { result: await work(), longestMs };
+    const result = await work();
+    // The stretch from the last turn to the end is a task too.
+    return { result, longestMs: Math.max(longestMs, performance.now() - last) };
   } finally {
     watching = false;
   }
@@ -197,6 +206,38 @@ function writeWatch(backend: IndexedDbKeyValueBackend, repo: ServerRepo, key: st
   };
 }
 
+/** A start with `text` stored as the cache: with the read ahead through `reader`, or without. */
+async function cacheStart(
+  text: string,
+  reader: CatalogueReader | undefined,
+  count: number,
+): Promise<{ ms: number; longestMs: number }> {
+  const store = await KeyValueStore.create(
+    new MemoryKeyValueBackend([[storedKeys.serverCache.name, `t:${text}`]]),
+  );
+  const repo = new ServerRepo(new ApiClient({ baseUrls: ['http://127.0.0.1:9/api/'] }), store);
+  const service = new ServerService(repo, reader);
+  const controller = new ServerController(service);
+  if (!reader) {
+    // Without the read ahead the whole read is one task.
+    const start = performance.now();
+    await controller.getAllServersFromCache();
+    const ms = performance.now() - start;
+    if (controller.servers.length !== count) throw new Error('the cache read lost servers');
+    return { ms, longestMs: ms };
+  }
+  const { result, longestMs } = await watchTasks(async () => {
+    const start = performance.now();
+    await service.readCacheAhead();
+    await controller.getAllServersFromCache();
+    return performance.now() - start;
+  });
+  if (controller.servers.length !== count) {
+    throw new Error(`the cache read gave ${controller.servers.length} servers, not ${count}`);
+  }
+  return { ms: result, longestMs };
+}
+
 interface Served {
   child: ChildProcess;
   baseUrl: string;
@@ -254,6 +295,9 @@ async function measureOne(
   const transport: number[] = [];
   const cacheWrite: number[] = [];
   const cacheEncode: number[] = [];
+  const cacheStartMs: number[] = [];
+  const cacheStartLongest: number[] = [];
+  const cacheAtOnceLongest: number[] = [];
   const runs = count >= options.largeFrom ? options.largeRuns : options.runs;
   try {
     for (let run = 0; run < options.warmups + runs; run += 1) {
@@ -283,6 +327,16 @@ async function measureOne(
       await timed(sink(cacheWrite), () => repo.saveServers(listing));
       await timed(sink(cacheEncode), () => encodeJson(listing));
     }
+    // Apart from the refreshes, so that neither leaves its garbage in the other's figures.
+    const listingText = encodeJson(controller.servers.map((server) => server.toListingJson()));
+    for (let run = 0; run < options.warmups + runs; run += 1) {
+      const keep = run >= options.warmups;
+      const ahead = await cacheStart(listingText, reader, count);
+      if (keep) cacheStartMs.push(ahead.ms);
+      if (keep) cacheStartLongest.push(ahead.longestMs);
+      const atOnce = await cacheStart(listingText, undefined, count);
+      if (keep) cacheAtOnceLongest.push(atOnce.longestMs);
+    }
   } finally {
     thread?.terminate();
     const exited = once(child, 'exit');
@@ -303,6 +357,9 @@ async function measureOne(
     cacheWriteMs: median(cacheWrite),
     cacheEncodeMs: median(cacheEncode),
     ratio: pipelineMs / jsonParseMs,
+    cacheStartMs: median(cacheStartMs),
+    cacheStartLongestMs: Math.max(...cacheStartLongest),
+    cacheAtOnceLongestMs: Math.max(...cacheAtOnceLongest),
   };
 }
 

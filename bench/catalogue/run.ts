@@ -82,7 +82,10 @@ try {
         `bare fetch ${fixed(figure.fetchMs)} ms; longest task ${fixed(figure.longestTaskMs)} ms ` +
         `(x${pageSlowdown}: ${fixed(figure.longestTaskMs * pageSlowdown)} ms, target < ${targetLongestTaskMs}); ` +
         `cache written ${fixed(figure.writeAfterMs)} ms after the servers are shown; the write ` +
-        `alone ${fixed(figure.cacheWriteMs)} ms (encoding ${fixed(figure.cacheEncodeMs)} ms)`,
+        `alone ${fixed(figure.cacheWriteMs)} ms (encoding ${fixed(figure.cacheEncodeMs)} ms); ` +
+        `the stored list read at start ${fixed(figure.cacheStartMs)} ms, longest task ` +
+        `${fixed(figure.cacheStartLongestMs)} ms (in one piece on the page: ` +
+        `${fixed(figure.cacheAtOnceLongestMs)} ms)`,
     );
   });
   const round = (value: number) => Math.round(value * 100) / 100;
@@ -107,6 +110,9 @@ try {
         writeAfterMs: round(figure.writeAfterMs),
         cacheWriteMs: round(figure.cacheWriteMs),
         cacheEncodeMs: round(figure.cacheEncodeMs),
+        cacheStartMs: round(figure.cacheStartMs),
+        cacheStartLongestMs: round(figure.cacheStartLongestMs),
+        cacheAtOnceLongestMs: round(figure.cacheAtOnceLongestMs),
         ratio: round(figure.ratio),
         meetsRatio: figure.ratio <= targetRatio,
         meetsLongestTask: figure.longestTaskMs * pageSlowdown < targetLongestTaskMs,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { packServers, unpackServers } from './server-pack';
+import { CategoryLists, CategoryNumbering, packServers, unpackServers } from './server-pack';
 import { VpnServer, type VpnServerFields } from './vpn-server';
 
 const base: VpnServerFields = {
@@ -48,25 +48,29 @@ const servers: VpnServerFields[] = [
 ];
 
 describe('a server pack', () => {
-  it('gives back every server as it went in, its category names shared', () => {
-    const names: string[] = [];
-    const numbered = new Map<string, number>();
-    const { pack, transfer } = packServers(servers, (name) => {
-      if (!numbered.has(name)) numbered.set(name, names.push(name) - 1);
-      return numbered.get(name) as number;
-    });
-    // As between threads: the buffers handed over, the rest copied.
-    const crossed = structuredClone(pack, { transfer });
+  it('gives back every server as it went in, over packs that meet categories one by one', () => {
+    const numbering = new CategoryNumbering();
+    const lists = new CategoryLists();
     const out: VpnServer[] = [];
-    unpackServers(crossed, structuredClone(names), out);
+    for (const part of [servers.slice(0, 2), servers.slice(2), [servers[2] as VpnServerFields]]) {
+      const { pack, transfer } = packServers(part, numbering);
+      // As between threads: the buffers handed over, the rest copied.
+      const crossed = structuredClone({ pack, ...numbering.takeNew() }, { transfer });
+      expect(pack.textEnds.byteLength).toBe(0);
+      lists.add(crossed);
+      unpackServers(crossed.pack, lists.lists, out);
+    }
 
     expect(out.map((server) => server.toJson())).toEqual(
-      servers.map((fields) => new VpnServer(fields).toJson()),
+      [...servers, servers[2] as VpnServerFields].map((fields) => new VpnServer(fields).toJson()),
     );
     expect(out.every((server) => server instanceof VpnServer && Object.isFrozen(server))).toBe(
       true,
     );
-    expect(out[2]?.category).toEqual(['Gaming', 'All', 'Gaming']);
-    expect(pack.textEnds.byteLength).toBe(0);
+    // One frozen list for every server of the same categories.
+    expect(out[4]?.category).toBe(out[2]?.category);
+    expect(out[0]?.category).not.toBe(out[2]?.category);
+    expect(Object.isFrozen(out[0]?.category)).toBe(true);
+    expect(lists.lists).toHaveLength(4);
   });
 });

@@ -4,8 +4,10 @@ import { VpnServer, type VpnServerFields } from './vpn-server';
  * Servers as one worker message carries them: every text in one string with its end offsets,
  * numbers and flags in typed arrays. The arrays' memory is handed over, and the one string is
  * copied whole, so neither thread walks an object per server or per member to cross over.
- * Categories go as numbers into a table of names, so that every server of a category holds the
- * one same string: gathering the categories of 100,000 servers then compares strings by reference.
+ * A server's categories go as the number of its list in a table of the lists met so far (a
+ * catalogue has a handful), each list as numbers into a table of names: every server of a list
+ * holds the one same frozen array, and every list of a category the one same string, so that
+ * gathering the categories of 100,000 servers compares strings by reference.
  */
 export interface ServerPack {
   readonly count: number;
@@ -15,9 +17,67 @@ export interface ServerPack {
   readonly statuses: BigInt64Array;
   /** One byte of `flag` bits per server. */
   readonly flags: Uint8Array;
-  /** Where each server's category numbers end in `categories`. */
-  readonly categoryEnds: Uint32Array;
-  readonly categories: Uint32Array;
+  /** Each server's category list, by its number in the lists' table. */
+  readonly categoryLists: Uint32Array;
+}
+
+/** The category lists and names that the servers of one pack are the first to use. */
+export interface NewCategories {
+  readonly newNames: readonly string[];
+  /** Each list as numbers into the names' table. */
+  readonly newLists: readonly (readonly number[])[];
+}
+
+/** Numbers category lists and names as the sending side meets them. */
+export class CategoryNumbering {
+  private readonly names = new Map<string, number>();
+  private readonly lists = new Map<string, number>();
+  private newNames: string[] = [];
+  private newLists: number[][] = [];
+
+  numberOf(category: readonly string[]): number {
+    const numbers: number[] = [];
+    for (let i = 0; i < category.length; i += 1) {
+      const name = category[i] as string;
+      let number = this.names.get(name);
+      if (number === undefined) {
+        number = this.names.size;
+        this.names.set(name, number);
+        this.newNames.push(name);
+      }
+      numbers.push(number);
+    }
+    // Numbers joined by commas: no two lists share a key.
+    const key = numbers.join(',');
+    let list = this.lists.get(key);
+    if (list === undefined) {
+      list = this.lists.size;
+      this.lists.set(key, list);
+      this.newLists.push(numbers);
+    }
+    return list;
+  }
+
+  /** What was met since the last call. */
+  takeNew(): NewCategories {
+    const taken = { newNames: this.newNames, newLists: this.newLists };
+    this.newNames = [];
+    this.newLists = [];
+    return taken;
+  }
+}
+
+/** The receiving side's tables of lists and names, filled as packs arrive. */
+export class CategoryLists {
+  private readonly names: string[] = [];
+  readonly lists: (readonly string[])[] = [];
+
+  add({ newNames, newLists }: NewCategories): void {
+    for (const name of newNames) this.names.push(name);
+    for (const numbers of newLists) {
+      this.lists.push(Object.freeze(numbers.map((number) => this.names[number] as string)));
+    }
+  }
 }
 
 const hasTcp = 1;
@@ -32,10 +92,10 @@ const hasConfig = 128;
 /** Seven texts every server has, and five it may have. */
 const textsAtMost = 12;
 
-/** Packs servers; `nameIndex` numbers category names. Returns the buffers to hand over too. */
+/** Packs servers, numbering their categories; returns the buffers to hand over too. */
 export function packServers(
   servers: readonly VpnServerFields[],
-  nameIndex: (name: string) => number,
+  numbering: CategoryNumbering,
 ): { pack: ServerPack; transfer: ArrayBuffer[] } {
   const count = servers.length;
   // Joined as it goes: the engine keeps the pieces until the message copies the text once.
@@ -43,8 +103,7 @@ export function packServers(
   const textEnds = new Uint32Array(count * textsAtMost);
   const statuses = new BigInt64Array(count);
   const flags = new Uint8Array(count);
-  const categoryEnds = new Uint32Array(count);
-  const categories: number[] = [];
+  const categoryLists = new Uint32Array(count);
   let piece = 0;
   const add = (text: string): void => {
     texts += text;
@@ -85,29 +144,27 @@ export function packServers(
     }
     flags[i] = bits;
     statuses[i] = server.status;
-    const category = server.category;
-    for (let j = 0; j < category.length; j += 1) categories.push(nameIndex(category[j] as string));
-    categoryEnds[i] = categories.length;
+    categoryLists[i] = numbering.numberOf(server.category);
   }
-  const categoryNumbers = Uint32Array.from(categories);
   const pack: ServerPack = {
     count,
     texts,
     textEnds,
     statuses,
     flags,
-    categoryEnds,
-    categories: categoryNumbers,
+    categoryLists,
   };
-  const transfer = [textEnds, statuses, flags, categoryEnds, categoryNumbers].map(
-    (array) => array.buffer,
-  );
+  const transfer = [textEnds, statuses, flags, categoryLists].map((array) => array.buffer);
   return { pack, transfer };
 }
 
-/** Adds the servers of a pack to `into`, in their order; `names` is the table of category names. */
-export function unpackServers(pack: ServerPack, names: readonly string[], into: VpnServer[]): void {
-  const { texts, textEnds, statuses, flags, categoryEnds, categories } = pack;
+/** Adds the servers of a pack to `into`, in their order, their categories from `lists`. */
+export function unpackServers(
+  pack: ServerPack,
+  lists: readonly (readonly string[])[],
+  into: VpnServer[],
+): void {
+  const { texts, textEnds, statuses, flags, categoryLists } = pack;
   let piece = 0;
   let start = 0;
   const next = (): string => {
@@ -119,7 +176,6 @@ export function unpackServers(pack: ServerPack, names: readonly string[], into: 
   };
   const optional = (bits: number, bit: number): string | undefined =>
     bits & bit ? next() : undefined;
-  let categoryStart = 0;
   for (let i = 0; i < pack.count; i += 1) {
     const id = next();
     const name = next();
@@ -134,12 +190,6 @@ export function unpackServers(pack: ServerPack, names: readonly string[], into: 
     const port = optional(bits, hasPort);
     const protocol = optional(bits, hasProtocol);
     const config = optional(bits, hasConfig);
-    const categoryEnd = categoryEnds[i] as number;
-    const category: string[] = [];
-    for (let j = categoryStart; j < categoryEnd; j += 1) {
-      category.push(names[categories[j] as number] as string);
-    }
-    categoryStart = categoryEnd;
     into.push(
       new VpnServer({
         id,
@@ -157,7 +207,7 @@ export function unpackServers(pack: ServerPack, names: readonly string[], into: 
         port,
         protocol,
         config,
-        category,
+        category: lists[categoryLists[i] as number] as readonly string[],
         isDefault: (bits & isDefault) !== 0,
       }),
     );

@@ -217,7 +217,10 @@ export class VpnServer implements VpnServerFields {
     this.port = fields.port;
     this.protocol = fields.protocol;
     this.config = fields.config;
-    this.category = Object.freeze([...fields.category]);
+    // A frozen list cannot change under the server: servers of one list may share it.
+    this.category = Object.isFrozen(fields.category)
+      ? fields.category
+      : Object.freeze([...fields.category]);
     this.isDefault = fields.isDefault;
     Object.freeze(this);
   }

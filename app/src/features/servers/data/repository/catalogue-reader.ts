@@ -8,7 +8,7 @@ import {
   type SkipTally,
 } from '../model/catalogue-reading';
 import type { JsonValue } from '../model/json-text';
-import { unpackServers } from '../model/server-pack';
+import { CategoryLists, unpackServers } from '../model/server-pack';
 import type { VpnServer } from '../model/vpn-server';
 import type {
   CacheHome,
@@ -114,8 +114,8 @@ export class InThreadCatalogueReader extends CatalogueReader {
 
 interface PendingRead {
   readonly servers: VpnServer[];
-  /** The category names of the list so far, by their number in the packs. */
-  readonly names: string[];
+  /** The category lists of the read so far, by their number in the packs. */
+  readonly categories: CategoryLists;
   /** Undefined for a read of the cache, which writes none. */
   readonly cache: CatalogueCache | undefined;
   /** Every server is in: a body's read awaits its cache write still, a cache read ends. */
@@ -155,7 +155,7 @@ export class WorkerCatalogueReader extends CatalogueReader {
     return new Promise<CatalogueRead | undefined>((settle, fail) => {
       const read: PendingRead = {
         servers: [],
-        names: [],
+        categories: new CategoryLists(),
         cache,
         listed: (tally) => {
           const saved = new Promise<boolean>((resolve, reject) => {
@@ -184,7 +184,7 @@ export class WorkerCatalogueReader extends CatalogueReader {
       const servers: VpnServer[] = [];
       this.pending.set(id, {
         servers,
-        names: [],
+        categories: new CategoryLists(),
         cache: undefined,
         listed: (tally) => {
           this.pending.delete(id);
@@ -245,8 +245,8 @@ export class WorkerCatalogueReader extends CatalogueReader {
     if (!read) return;
     switch (reply.type) {
       case 'servers':
-        for (const name of reply.newNames) read.names.push(name);
-        unpackServers(reply.pack, read.names, read.servers);
+        read.categories.add(reply);
+        unpackServers(reply.pack, read.categories.lists, read.servers);
         return;
       case 'listed':
         read.listed({ skipped: reply.skipped, firstReason: reply.firstReason });

@@ -8,7 +8,7 @@ import {
   noSkips,
   readServerFields,
 } from '../model/catalogue-reading';
-import { packServers } from '../model/server-pack';
+import { CategoryNumbering, packServers } from '../model/server-pack';
 import type { VpnServerFields } from '../model/vpn-server';
 import type {
   CacheHome,
@@ -61,25 +61,14 @@ export function serveCatalogue(
   const sendServers = (id: number, items: readonly JsonValue[]): VpnServerFields[] => {
     const tally = noSkips();
     const all: VpnServerFields[] = [];
-    const names = new Map<string, number>();
-    let newNames: string[] = [];
-    const nameIndex = (name: string): number => {
-      let index = names.get(name);
-      if (index === undefined) {
-        index = names.size;
-        names.set(name, index);
-        newNames.push(name);
-      }
-      return index;
-    };
+    const numbering = new CategoryNumbering();
     for (let from = 0; from < items.length; from += perMessage) {
       const to = Math.min(from + perMessage, items.length);
       const servers = readServerFields(items, from, to, tally);
       for (const server of servers) all.push(server);
       if (servers.length === 0) continue;
-      const { pack, transfer } = packServers(servers, nameIndex);
-      scope.postMessage({ id, type: 'servers', pack, newNames }, transfer);
-      newNames = [];
+      const { pack, transfer } = packServers(servers, numbering);
+      scope.postMessage({ id, type: 'servers', pack, ...numbering.takeNew() }, transfer);
     }
     scope.postMessage({ id, type: 'listed', ...tally });
     return all;

@@ -1,4 +1,4 @@
-import type { ServerPack } from '../model/server-pack';
+import type { NewCategories, ServerPack } from '../model/server-pack';
 
 /** Where the worker writes the cache itself: a key of an IndexedDB database of the page's origin. */
 export interface CacheHome {
@@ -26,13 +26,12 @@ export type CatalogueWorkerRequest = CatalogueBodyRequest | CatalogueCacheReques
 export type CatalogueWorkerReply =
   /** The worker runs and takes requests; sent once, before any other reply. */
   | { readonly type: 'ready' }
-  /** The next readable servers of the list, in list order, and the category names new in them. */
-  | {
+  /** The next readable servers of the list, in list order, and the categories new in them. */
+  | ({
       readonly id: number;
       readonly type: 'servers';
       readonly pack: ServerPack;
-      readonly newNames: readonly string[];
-    }
+    } & NewCategories)
   /** Every server was sent; a cache read ends here. */
   | {
       readonly id: number;
