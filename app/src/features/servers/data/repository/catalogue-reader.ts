@@ -82,16 +82,11 @@ export class InThreadCatalogueReader extends CatalogueReader {
   async read(bytes: ArrayBuffer, cache: CatalogueCache): Promise<CatalogueRead | undefined> {
     const items = catalogueItems(new TextDecoder().decode(bytes));
     if (!items) return undefined;
-    const tally = noSkips();
-    const servers: VpnServer[] = [];
     const listing = new ListingText();
-    for (let from = 0; from < items.length; from += this.perStep) {
-      if (from > 0) await pageTurn();
-      const read = readServers(items, from, Math.min(from + this.perStep, items.length), tally);
+    const list = await this.inSteps(items, (read) => {
       listing.add(read);
-      for (const server of read) servers.push(server);
-    }
-    return { servers, ...tally, saved: cache.saveText(listing.text()) };
+    });
+    return { ...list, saved: cache.saveText(listing.text()) };
   }
 
   async readCache(text: string): Promise<CatalogueList> {
@@ -101,11 +96,19 @@ export class InThreadCatalogueReader extends CatalogueReader {
     } catch (error) {
       throw new CacheTextError(describe(error));
     }
+    return this.inSteps(items);
+  }
+
+  private async inSteps(
+    items: readonly JsonValue[],
+    each?: (read: VpnServer[]) => void,
+  ): Promise<CatalogueList> {
     const tally = noSkips();
     const servers: VpnServer[] = [];
     for (let from = 0; from < items.length; from += this.perStep) {
       if (from > 0) await pageTurn();
       const read = readServers(items, from, Math.min(from + this.perStep, items.length), tally);
+      each?.(read);
       for (const server of read) servers.push(server);
     }
     return { servers, ...tally };
