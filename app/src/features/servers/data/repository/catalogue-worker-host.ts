@@ -57,21 +57,23 @@ export function serveCatalogue(
     }
   };
 
-  /** Sends the readable servers of `items` in parts; returns them for the cache. */
-  const sendServers = (id: number, items: readonly JsonValue[]): VpnServerFields[] => {
+  /** Sends the readable servers of `items` in parts, each part also to `each`. */
+  const sendServers = (
+    id: number,
+    items: readonly JsonValue[],
+    each?: (servers: VpnServerFields[]) => void,
+  ): void => {
     const tally = noSkips();
-    const all: VpnServerFields[] = [];
     const numbering = new CategoryNumbering();
     for (let from = 0; from < items.length; from += perMessage) {
       const to = Math.min(from + perMessage, items.length);
       const servers = readServerFields(items, from, to, tally);
-      for (const server of servers) all.push(server);
+      each?.(servers);
       if (servers.length === 0) continue;
       const { pack, transfer } = packServers(servers, numbering);
       scope.postMessage({ id, type: 'servers', pack, ...numbering.takeNew() }, transfer);
     }
     scope.postMessage({ id, type: 'listed', ...tally });
-    return all;
   };
 
   const readBody = ({ id, bytes, cacheHome }: CatalogueBodyRequest): void => {
@@ -81,10 +83,11 @@ export function serveCatalogue(
       scope.postMessage({ id, type: 'no-list' });
       return;
     }
-    const all = sendServers(id, items);
+    const read: VpnServerFields[][] = [];
+    sendServers(id, items, (servers) => read.push(servers));
     // After the servers: the page shows them while the cache is encoded and written.
     const listing = new ListingText();
-    listing.add(all);
+    for (const servers of read) listing.add(servers);
     if (cacheHome) void store(id, cacheHome, listing.text());
     else scope.postMessage({ id, type: 'cache-text', text: listing.text() });
   };
