@@ -9,6 +9,12 @@ import { IndexedDbKeyValueBackend } from '@/core/storage/indexed-db-backend';
 import { MemoryKeyValueBackend } from '@/core/storage/key-value-backend';
 import { KeyValueStore } from '@/core/storage/key-value-store';
 import { storedKeys } from '@/core/storage/stored-keys';
+import {
+  catalogueItems,
+  ListingText,
+  noSkips,
+  readServerFields,
+} from '@/features/servers/data/model/catalogue-reading';
 import { encodeJson } from '@/features/servers/data/model/json-text';
 import {
   InThreadCatalogueReader,
@@ -48,12 +54,16 @@ export interface CatalogueFigure {
   /** Of that, encoding the list to its JSON text. */
   cacheEncodeMs: number;
   ratio: number;
-  /** The start's read of the stored list, ahead through the reader and handed to the controller. */
-  cacheStartMs: number;
-  /** The longest task of that read. */
-  cacheStartLongestMs: number;
+}
+
+/** A start that finds the list stored: its read, ahead through the reader, up to the controller. */
+export interface CacheStartFigure {
+  form: CatalogueForm;
+  servers: number;
+  ms: number;
+  longestTaskMs: number;
   /** The longest task of the same read in one piece on this thread, without the read ahead. */
-  cacheAtOnceLongestMs: number;
+  atOnceLongestTaskMs: number;
 }
 
 /** Where the list is read: in a worker as on the web build, or on the page's own thread. */
@@ -295,9 +305,6 @@ async function measureOne(
   const transport: number[] = [];
   const cacheWrite: number[] = [];
   const cacheEncode: number[] = [];
-  const cacheStartMs: number[] = [];
-  const cacheStartLongest: number[] = [];
-  const cacheAtOnceLongest: number[] = [];
   const runs = count >= options.largeFrom ? options.largeRuns : options.runs;
   try {
     for (let run = 0; run < options.warmups + runs; run += 1) {
@@ -327,16 +334,6 @@ async function measureOne(
       await timed(sink(cacheWrite), () => repo.saveServers(listing));
       await timed(sink(cacheEncode), () => encodeJson(listing));
     }
-    // Apart from the refreshes, so that neither leaves its garbage in the other's figures.
-    const listingText = encodeJson(controller.servers.map((server) => server.toListingJson()));
-    for (let run = 0; run < options.warmups + runs; run += 1) {
-      const keep = run >= options.warmups;
-      const ahead = await cacheStart(listingText, reader, count);
-      if (keep) cacheStartMs.push(ahead.ms);
-      if (keep) cacheStartLongest.push(ahead.longestMs);
-      const atOnce = await cacheStart(listingText, undefined, count);
-      if (keep) cacheAtOnceLongest.push(atOnce.longestMs);
-    }
   } finally {
     thread?.terminate();
     const exited = once(child, 'exit');
@@ -357,23 +354,70 @@ async function measureOne(
     cacheWriteMs: median(cacheWrite),
     cacheEncodeMs: median(cacheEncode),
     ratio: pipelineMs / jsonParseMs,
-    cacheStartMs: median(cacheStartMs),
-    cacheStartLongestMs: Math.max(...cacheStartLongest),
-    cacheAtOnceLongestMs: Math.max(...cacheAtOnceLongest),
+  };
+}
+
+async function measureCacheStart(
+  form: CatalogueForm,
+  count: number,
+  options: CatalogueOptions,
+): Promise<CacheStartFigure> {
+  // The cache a refresh of this catalogue leaves.
+  const items = catalogueItems(catalogueBody(count, form)) ?? [];
+  const listing = new ListingText();
+  listing.add(readServerFields(items, 0, items.length, noSkips()));
+  const text = listing.text();
+  const thread = options.reading === 'worker' ? new ThreadPort() : undefined;
+  const reader: CatalogueReader = thread
+    ? new WorkerCatalogueReader(() => thread)
+    : new InThreadCatalogueReader();
+  const ms: number[] = [];
+  const longest: number[] = [];
+  const atOnce: number[] = [];
+  const runs = count >= options.largeFrom ? options.largeRuns : options.runs;
+  try {
+    for (let run = 0; run < options.warmups + runs; run += 1) {
+      const keep = run >= options.warmups;
+      const ahead = await cacheStart(text, reader, count);
+      if (keep) ms.push(ahead.ms);
+      if (keep) longest.push(ahead.longestMs);
+      const plain = await cacheStart(text, undefined, count);
+      if (keep) atOnce.push(plain.longestMs);
+    }
+  } finally {
+    thread?.terminate();
+  }
+  return {
+    form,
+    servers: count,
+    ms: median(ms),
+    longestTaskMs: Math.max(...longest),
+    atOnceLongestTaskMs: Math.max(...atOnce),
   };
 }
 
 export async function measureCatalogue(
   options: CatalogueOptions,
   report: (figure: CatalogueFigure) => void,
-): Promise<CatalogueFigure[]> {
+  reportCacheStart: (figure: CacheStartFigure) => void,
+): Promise<{ figures: CatalogueFigure[]; cacheStarts: CacheStartFigure[] }> {
   const figures: CatalogueFigure[] = [];
-  for (const [form, sizes] of Object.entries(options.sizes) as [CatalogueForm, number[]][]) {
-    for (const count of sizes) {
+  const cacheStarts: CacheStartFigure[] = [];
+  const sizes = Object.entries(options.sizes) as [CatalogueForm, number[]][];
+  for (const [form, counts] of sizes) {
+    for (const count of counts) {
       const figure = await measureOne(form, count, options);
       report(figure);
       figures.push(figure);
     }
   }
-  return figures;
+  // After every refresh, so that neither leaves its garbage in the other's figures.
+  for (const [form, counts] of sizes) {
+    for (const count of counts) {
+      const figure = await measureCacheStart(form, count, options);
+      reportCacheStart(figure);
+      cacheStarts.push(figure);
+    }
+  }
+  return { figures, cacheStarts };
 }

@@ -74,7 +74,7 @@ try {
         .map((value) => value.toFixed(1))
         .join(' '),
   );
-  const figures = await measureCatalogue(options, (figure: Measure.CatalogueFigure) => {
+  const report = (figure: Measure.CatalogueFigure) => {
     console.log(
       `${figure.form.padEnd(7)} ${String(figure.servers).padStart(6)} servers ` +
         `${(figure.bodyBytes / 1e6).toFixed(1).padStart(5)} MB: pipeline ${fixed(figure.pipelineMs)} ms, ` +
@@ -82,12 +82,18 @@ try {
         `bare fetch ${fixed(figure.fetchMs)} ms; longest task ${fixed(figure.longestTaskMs)} ms ` +
         `(x${pageSlowdown}: ${fixed(figure.longestTaskMs * pageSlowdown)} ms, target < ${targetLongestTaskMs}); ` +
         `cache written ${fixed(figure.writeAfterMs)} ms after the servers are shown; the write ` +
-        `alone ${fixed(figure.cacheWriteMs)} ms (encoding ${fixed(figure.cacheEncodeMs)} ms); ` +
-        `the stored list read at start ${fixed(figure.cacheStartMs)} ms, longest task ` +
-        `${fixed(figure.cacheStartLongestMs)} ms (in one piece on the page: ` +
-        `${fixed(figure.cacheAtOnceLongestMs)} ms)`,
+        `alone ${fixed(figure.cacheWriteMs)} ms (encoding ${fixed(figure.cacheEncodeMs)} ms)`,
     );
-  });
+  };
+  const reportCacheStart = (figure: Measure.CacheStartFigure) => {
+    console.log(
+      `${figure.form.padEnd(7)} ${String(figure.servers).padStart(6)} servers stored, read at ` +
+        `start: ${fixed(figure.ms)} ms, longest task ${fixed(figure.longestTaskMs)} ms ` +
+        `(x${pageSlowdown}: ${fixed(figure.longestTaskMs * pageSlowdown)} ms); read in one piece ` +
+        `on the page as before, that task is ${fixed(figure.atOnceLongestTaskMs)} ms`,
+    );
+  };
+  const { figures, cacheStarts } = await measureCatalogue(options, report, reportCacheStart);
   const round = (value: number) => Math.round(value * 100) / 100;
   console.log(
     JSON.stringify({
@@ -110,13 +116,17 @@ try {
         writeAfterMs: round(figure.writeAfterMs),
         cacheWriteMs: round(figure.cacheWriteMs),
         cacheEncodeMs: round(figure.cacheEncodeMs),
-        cacheStartMs: round(figure.cacheStartMs),
-        cacheStartLongestMs: round(figure.cacheStartLongestMs),
-        cacheAtOnceLongestMs: round(figure.cacheAtOnceLongestMs),
         ratio: round(figure.ratio),
         meetsRatio: figure.ratio <= targetRatio,
         meetsLongestTask: figure.longestTaskMs * pageSlowdown < targetLongestTaskMs,
         ...(figure.servers === 10_000 ? { meetsMs: figure.pipelineMs < targetMsFor10k } : {}),
+      })),
+      cacheStarts: cacheStarts.map((figure) => ({
+        ...figure,
+        ms: round(figure.ms),
+        longestTaskMs: round(figure.longestTaskMs),
+        atOnceLongestTaskMs: round(figure.atOnceLongestTaskMs),
+        meetsLongestTask: figure.longestTaskMs * pageSlowdown < targetLongestTaskMs,
       })),
     }),
   );
