@@ -56,7 +56,7 @@ describe('a server pack', () => {
       const { pack, transfer } = packServers(part, numbering);
       // As between threads: the buffers handed over, the rest copied.
       const crossed = structuredClone({ pack, ...numbering.takeNew() }, { transfer });
-      expect(pack.textEnds.byteLength).toBe(0);
+      expect(pack.statuses.byteLength).toBe(0);
       lists.add(crossed);
       unpackServers(crossed.pack, lists.lists, out);
     }

@@ -1,9 +1,10 @@
 import { VpnServer, type VpnServerFields } from './vpn-server';
 
 /**
- * Servers as one worker message carries them: every text in one string with its end offsets,
- * numbers and flags in typed arrays. The arrays' memory is handed over, and the one string is
- * copied whole, so neither thread walks an object per server or per member to cross over.
+ * Servers as one worker message carries them: their texts in one flat list, numbers and flags in
+ * typed arrays whose memory is handed over, so neither thread walks an object per server or per
+ * member to cross over. Each text crosses as a string of its own: cut from one joined string, a
+ * server's texts would keep the whole part alive, at two bytes a character if one was wider.
  * A server's categories go as the number of its list in a table of the lists met so far (a
  * catalogue has a handful), each list as numbers into a table of names: every server of a list
  * holds the one same frozen array, and every list of a category the one same string, so that
@@ -11,9 +12,8 @@ import { VpnServer, type VpnServerFields } from './vpn-server';
  */
 export interface ServerPack {
   readonly count: number;
-  /** id, name, flag, country, city, slug, server IP, then each optional text that is present. */
-  readonly texts: string;
-  readonly textEnds: Uint32Array;
+  /** Per server: id, name, flag, country, city, slug, server IP, then each optional text present. */
+  readonly texts: readonly string[];
   readonly statuses: BigInt64Array;
   /** One byte of `flag` bits per server. */
   readonly flags: Uint8Array;
@@ -89,8 +89,6 @@ const hasPassword = 16;
 const hasPort = 32;
 const hasProtocol = 64;
 const hasConfig = 128;
-/** Seven texts every server has, and five it may have. */
-const textsAtMost = 12;
 
 /** Packs servers, numbering their categories; returns the buffers to hand over too. */
 export function packServers(
@@ -98,49 +96,41 @@ export function packServers(
   numbering: CategoryNumbering,
 ): { pack: ServerPack; transfer: ArrayBuffer[] } {
   const count = servers.length;
-  // Joined as it goes: the engine keeps the pieces until the message copies the text once.
-  let texts = '';
-  const textEnds = new Uint32Array(count * textsAtMost);
+  const texts: string[] = [];
   const statuses = new BigInt64Array(count);
   const flags = new Uint8Array(count);
   const categoryLists = new Uint32Array(count);
-  let piece = 0;
-  const add = (text: string): void => {
-    texts += text;
-    textEnds[piece] = texts.length;
-    piece += 1;
-  };
   for (let i = 0; i < count; i += 1) {
     const server = servers[i] as VpnServerFields;
-    add(server.id);
-    add(server.name);
-    add(server.flag);
-    add(server.country);
-    add(server.city);
-    add(server.slug);
-    add(server.serverIp);
+    texts.push(server.id);
+    texts.push(server.name);
+    texts.push(server.flag);
+    texts.push(server.country);
+    texts.push(server.city);
+    texts.push(server.slug);
+    texts.push(server.serverIp);
     let bits = (server.hasTcp ? hasTcp : 0) | (server.hasUdp ? hasUdp : 0);
     if (server.isDefault) bits |= isDefault;
     const { username, password, port, protocol, config } = server;
     if (username !== undefined) {
       bits |= hasUsername;
-      add(username);
+      texts.push(username);
     }
     if (password !== undefined) {
       bits |= hasPassword;
-      add(password);
+      texts.push(password);
     }
     if (port !== undefined) {
       bits |= hasPort;
-      add(port);
+      texts.push(port);
     }
     if (protocol !== undefined) {
       bits |= hasProtocol;
-      add(protocol);
+      texts.push(protocol);
     }
     if (config !== undefined) {
       bits |= hasConfig;
-      add(config);
+      texts.push(config);
     }
     flags[i] = bits;
     statuses[i] = server.status;
@@ -149,12 +139,11 @@ export function packServers(
   const pack: ServerPack = {
     count,
     texts,
-    textEnds,
     statuses,
     flags,
     categoryLists,
   };
-  const transfer = [textEnds, statuses, flags, categoryLists].map((array) => array.buffer);
+  const transfer = [statuses, flags, categoryLists].map((array) => array.buffer);
   return { pack, transfer };
 }
 
@@ -164,16 +153,9 @@ export function unpackServers(
   lists: readonly (readonly string[])[],
   into: VpnServer[],
 ): void {
-  const { texts, textEnds, statuses, flags, categoryLists } = pack;
+  const { texts, statuses, flags, categoryLists } = pack;
   let piece = 0;
-  let start = 0;
-  const next = (): string => {
-    const end = textEnds[piece] as number;
-    piece += 1;
-    const text = texts.slice(start, end);
-    start = end;
-    return text;
-  };
+  const next = (): string => texts[piece++] as string;
   const optional = (bits: number, bit: number): string | undefined =>
     bits & bit ? next() : undefined;
   for (let i = 0; i < pack.count; i += 1) {
