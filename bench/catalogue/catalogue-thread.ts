@@ -30,8 +30,8 @@ const backendOf = (database: string): IndexedDbKeyValueBackend => {
 
 const scope: CatalogueWorkerScope = {
   onmessage: null,
-  postMessage: (reply) => {
-    port.postMessage(reply);
+  postMessage: (reply, transfer) => {
+    port.postMessage(reply, transfer as ArrayBuffer[] | undefined);
   },
 };
 serveCatalogue(scope, backendOf);

@@ -6,8 +6,15 @@ import { Worker } from 'node:worker_threads';
 import { IDBFactory } from 'fake-indexeddb';
 import { ApiClient } from '@/core/api/api-client';
 import { IndexedDbKeyValueBackend } from '@/core/storage/indexed-db-backend';
+import { MemoryKeyValueBackend } from '@/core/storage/key-value-backend';
 import { KeyValueStore } from '@/core/storage/key-value-store';
 import { storedKeys } from '@/core/storage/stored-keys';
+import {
+  catalogueItems,
+  ListingText,
+  noSkips,
+  readServerFields,
+} from '@/features/servers/data/model/catalogue-reading';
 import { encodeJson } from '@/features/servers/data/model/json-text';
 import {
   InThreadCatalogueReader,
@@ -47,6 +54,16 @@ export interface CatalogueFigure {
   /** Of that, encoding the list to its JSON text. */
   cacheEncodeMs: number;
   ratio: number;
+}
+
+/** A start that finds the list stored: its read, ahead through the reader, up to the controller. */
+export interface CacheStartFigure {
+  form: CatalogueForm;
+  servers: number;
+  ms: number;
+  longestTaskMs: number;
+  /** The longest task of the same read in one piece on this thread, without the read ahead. */
+  atOnceLongestTaskMs: number;
 }
 
 /** Where the list is read: in a worker as on the web build, or on the page's own thread. */
@@ -95,7 +112,9 @@ async function watchTasks<T>(work: () => Promise<T>): Promise<{ result: T; longe
   };
   setImmediate(turn);
   try {
-    return { result: await work(), longestMs };
+    const result = await work();
+    // The stretch from the last turn to the end is a task too.
+    return { result, longestMs: Math.max(longestMs, performance.now() - last) };
   } finally {
     watching = false;
   }
@@ -195,6 +214,38 @@ function writeWatch(backend: IndexedDbKeyValueBackend, repo: ServerRepo, key: st
     },
     written: () => written,
   };
+}
+
+/** A start with `text` stored as the cache: with the read ahead through `reader`, or without. */
+async function cacheStart(
+  text: string,
+  reader: CatalogueReader | undefined,
+  count: number,
+): Promise<{ ms: number; longestMs: number }> {
+  const store = await KeyValueStore.create(
+    new MemoryKeyValueBackend([[storedKeys.serverCache.name, `t:${text}`]]),
+  );
+  const repo = new ServerRepo(new ApiClient({ baseUrls: ['http://127.0.0.1:9/api/'] }), store);
+  const service = new ServerService(repo, reader);
+  const controller = new ServerController(service);
+  if (!reader) {
+    // Without the read ahead the whole read is one task.
+    const start = performance.now();
+    await controller.getAllServersFromCache();
+    const ms = performance.now() - start;
+    if (controller.servers.length !== count) throw new Error('the cache read lost servers');
+    return { ms, longestMs: ms };
+  }
+  const { result, longestMs } = await watchTasks(async () => {
+    const start = performance.now();
+    await service.readCacheAhead();
+    await controller.getAllServersFromCache();
+    return performance.now() - start;
+  });
+  if (controller.servers.length !== count) {
+    throw new Error(`the cache read gave ${controller.servers.length} servers, not ${count}`);
+  }
+  return { ms: result, longestMs };
 }
 
 interface Served {
@@ -306,17 +357,67 @@ async function measureOne(
   };
 }
 
+async function measureCacheStart(
+  form: CatalogueForm,
+  count: number,
+  options: CatalogueOptions,
+): Promise<CacheStartFigure> {
+  // The cache a refresh of this catalogue leaves.
+  const items = catalogueItems(catalogueBody(count, form)) ?? [];
+  const listing = new ListingText();
+  listing.add(readServerFields(items, 0, items.length, noSkips()));
+  const text = listing.text();
+  const thread = options.reading === 'worker' ? new ThreadPort() : undefined;
+  const reader: CatalogueReader = thread
+    ? new WorkerCatalogueReader(() => thread)
+    : new InThreadCatalogueReader();
+  const ms: number[] = [];
+  const longest: number[] = [];
+  const atOnce: number[] = [];
+  const runs = count >= options.largeFrom ? options.largeRuns : options.runs;
+  try {
+    for (let run = 0; run < options.warmups + runs; run += 1) {
+      const keep = run >= options.warmups;
+      const ahead = await cacheStart(text, reader, count);
+      if (keep) ms.push(ahead.ms);
+      if (keep) longest.push(ahead.longestMs);
+      const plain = await cacheStart(text, undefined, count);
+      if (keep) atOnce.push(plain.longestMs);
+    }
+  } finally {
+    thread?.terminate();
+  }
+  return {
+    form,
+    servers: count,
+    ms: median(ms),
+    longestTaskMs: Math.max(...longest),
+    atOnceLongestTaskMs: Math.max(...atOnce),
+  };
+}
+
 export async function measureCatalogue(
   options: CatalogueOptions,
   report: (figure: CatalogueFigure) => void,
-): Promise<CatalogueFigure[]> {
+  reportCacheStart: (figure: CacheStartFigure) => void,
+): Promise<{ figures: CatalogueFigure[]; cacheStarts: CacheStartFigure[] }> {
   const figures: CatalogueFigure[] = [];
-  for (const [form, sizes] of Object.entries(options.sizes) as [CatalogueForm, number[]][]) {
-    for (const count of sizes) {
+  const cacheStarts: CacheStartFigure[] = [];
+  const sizes = Object.entries(options.sizes) as [CatalogueForm, number[]][];
+  for (const [form, counts] of sizes) {
+    for (const count of counts) {
       const figure = await measureOne(form, count, options);
       report(figure);
       figures.push(figure);
     }
   }
-  return figures;
+  // After every refresh, so that neither leaves its garbage in the other's figures.
+  for (const [form, counts] of sizes) {
+    for (const count of counts) {
+      const figure = await measureCacheStart(form, count, options);
+      reportCacheStart(figure);
+      cacheStarts.push(figure);
+    }
+  }
+  return { figures, cacheStarts };
 }

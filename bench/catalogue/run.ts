@@ -74,7 +74,7 @@ try {
         .map((value) => value.toFixed(1))
         .join(' '),
   );
-  const figures = await measureCatalogue(options, (figure: Measure.CatalogueFigure) => {
+  const report = (figure: Measure.CatalogueFigure) => {
     console.log(
       `${figure.form.padEnd(7)} ${String(figure.servers).padStart(6)} servers ` +
         `${(figure.bodyBytes / 1e6).toFixed(1).padStart(5)} MB: pipeline ${fixed(figure.pipelineMs)} ms, ` +
@@ -84,7 +84,16 @@ try {
         `cache written ${fixed(figure.writeAfterMs)} ms after the servers are shown; the write ` +
         `alone ${fixed(figure.cacheWriteMs)} ms (encoding ${fixed(figure.cacheEncodeMs)} ms)`,
     );
-  });
+  };
+  const reportCacheStart = (figure: Measure.CacheStartFigure) => {
+    console.log(
+      `${figure.form.padEnd(7)} ${String(figure.servers).padStart(6)} servers stored, read at ` +
+        `start: ${fixed(figure.ms)} ms, longest task ${fixed(figure.longestTaskMs)} ms ` +
+        `(x${pageSlowdown}: ${fixed(figure.longestTaskMs * pageSlowdown)} ms); read in one piece ` +
+        `on the page as before, that task is ${fixed(figure.atOnceLongestTaskMs)} ms`,
+    );
+  };
+  const { figures, cacheStarts } = await measureCatalogue(options, report, reportCacheStart);
   const round = (value: number) => Math.round(value * 100) / 100;
   console.log(
     JSON.stringify({
@@ -111,6 +120,13 @@ try {
         meetsRatio: figure.ratio <= targetRatio,
         meetsLongestTask: figure.longestTaskMs * pageSlowdown < targetLongestTaskMs,
         ...(figure.servers === 10_000 ? { meetsMs: figure.pipelineMs < targetMsFor10k } : {}),
+      })),
+      cacheStarts: cacheStarts.map((figure) => ({
+        ...figure,
+        ms: round(figure.ms),
+        longestTaskMs: round(figure.longestTaskMs),
+        atOnceLongestTaskMs: round(figure.atOnceLongestTaskMs),
+        meetsLongestTask: figure.longestTaskMs * pageSlowdown < targetLongestTaskMs,
       })),
     }),
   );

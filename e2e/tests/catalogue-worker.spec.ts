@@ -95,3 +95,40 @@ test('a catalogue of 100,000 servers is read in a worker, listed, and cached in 
   await expect(rows.first()).toBeVisible();
   await expect(page.getByRole('tab')).toHaveText(['All', 'Gaming', 'Streaming']);
 });
+
+test('a returning user with 100,000 stored servers gets them back through the worker', async ({
+  page,
+}) => {
+  test.setTimeout(180_000);
+  const last = api.servers.at(-1)?.name ?? '';
+  const visiblePage = page.locator('.server-pages__page[aria-hidden="false"]');
+  await openApp(page, { api, host });
+  await expect
+    .poll(() => storedCache(page), { timeout: 120_000 })
+    .toMatchObject({ servers: serverCount });
+  // A favourite lists a stored server while the stored list has no tabs of its own yet.
+  await page.locator('.selected-server-widget').click();
+  await page.getByRole('searchbox').fill(last);
+  await visiblePage.getByRole('button', { name: `Favourite: ${last}` }).click();
+  await expect(page.getByRole('tab').first()).toHaveText('Favourites');
+
+  // The refresh is held until the end: a worker now starts only to read the stored list.
+  let release = (): void => undefined;
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route('**/allservers', async (route) => {
+    await held;
+    await route.abort();
+  });
+  const workers: string[] = [];
+  page.on('worker', (worker) => workers.push(worker.url()));
+  await page.reload();
+  await page.locator('.connection-view').waitFor();
+  await page.locator('.selected-server-widget').click();
+
+  await expect(page.getByRole('tab')).toHaveText(['Favourites']);
+  await expect(visiblePage.locator('.server-list__row:not([hidden])')).toContainText([last]);
+  expect(workers.some((url) => url.includes('server-catalogue'))).toBe(true);
+  release();
+});

@@ -6,7 +6,13 @@ import {
   type JsonObject,
   type JsonValue,
 } from './json-text';
-import { ServerRecordError, VpnServer } from './vpn-server';
+import {
+  ServerRecordError,
+  serverFieldsOf,
+  VpnServer,
+  writtenServer,
+  type VpnServerFields,
+} from './vpn-server';
 
 /** What stands under "data"; undefined when the body is not JSON or holds no object. */
 export function payloadOf(body: string): JsonValue | undefined {
@@ -31,10 +37,26 @@ export function catalogueItems(body: string): readonly JsonValue[] | undefined {
   if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) return undefined;
   const items = Object.hasOwn(decoded, 'data') ? (decoded as JsonObject).data : undefined;
   if (!Array.isArray(items)) return undefined;
-  // A server keeps only two values that may be numbers: its id (as text) and its status. Where
-  // neither holds an integer the native parser rounded, its reading is exact for the list, and
-  // the walk over every other value of the document is saved.
-  return items.some(roundsServer) ? catalogueItemsExactly(body) : (items as readonly JsonValue[]);
+  return exactItems(items as readonly JsonValue[], () => catalogueItemsExactly(body));
+}
+
+/** The list of a cache text; throws, saying why, when the text is not a JSON array. */
+export function cachedItems(text: string): readonly JsonValue[] {
+  const decoded = JSON.parse(text) as JsonValue;
+  if (!Array.isArray(decoded)) throw new TypeError('not a JSON array');
+  return exactItems(
+    decoded as readonly JsonValue[],
+    () => decodeJson(text) as readonly JsonValue[],
+  );
+}
+
+/**
+ * A server keeps only two values that may be numbers: its id (as text) and its status. Where
+ * neither holds an integer the native parser rounded, its reading is exact for the list, and the
+ * walk over every other value of the document is saved.
+ */
+function exactItems<T>(items: readonly JsonValue[], exactly: () => T): readonly JsonValue[] | T {
+  return items.some(roundsServer) ? exactly() : items;
 }
 
 function roundsServer(item: JsonValue): boolean {
@@ -66,10 +88,30 @@ export function readServers(
   to: number,
   tally: SkipTally,
 ): VpnServer[] {
-  const servers: VpnServer[] = [];
+  return readEach(items, from, to, tally, (json) => VpnServer.fromJson(json));
+}
+
+/** As `readServers`, giving each server's checked fields as a plain record. */
+export function readServerFields(
+  items: readonly JsonValue[],
+  from: number,
+  to: number,
+  tally: SkipTally,
+): VpnServerFields[] {
+  return readEach(items, from, to, tally, serverFieldsOf);
+}
+
+function readEach<T>(
+  items: readonly JsonValue[],
+  from: number,
+  to: number,
+  tally: SkipTally,
+  read: (json: unknown) => T,
+): T[] {
+  const servers: T[] = [];
   for (let index = from; index < to; index += 1) {
     try {
-      servers.push(VpnServer.fromJson(items[index]));
+      servers.push(read(items[index]));
     } catch (error) {
       if (!(error instanceof ServerRecordError)) throw error;
       if (tally.skipped === 0) tally.firstReason = error.message;
@@ -86,9 +128,9 @@ export function readServers(
 export class ListingText {
   private readonly parts: string[] = [];
 
-  add(servers: readonly VpnServer[]): void {
+  add(servers: readonly VpnServerFields[]): void {
     if (servers.length === 0) return;
-    const part = encodeJson(servers.map((server) => server.toListingJson()));
+    const part = encodeJson(servers.map((server) => writtenServer(server, false)));
     this.parts.push(part.slice(1, -1));
   }
 

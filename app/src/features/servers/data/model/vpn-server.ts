@@ -120,6 +120,64 @@ function isJsonRecord(json: unknown): json is JsonRecord {
   return typeof json === 'object' && json !== null && !Array.isArray(json);
 }
 
+/**
+ * The members of a decoded server object, checked as `VpnServer.fromJson` checks them, as a plain
+ * record: a worker that only passes the servers on skips building and freezing objects.
+ */
+export function serverFieldsOf(json: unknown): VpnServerFields {
+  if (!isJsonRecord(json)) throw new ServerRecordError(undefined, 'a JSON object');
+  const name = requiredText(json, 'name');
+  const flag = requiredText(json, 'flag');
+  const country = requiredText(json, 'country');
+  const city = member(json, 'city');
+  if (city !== undefined && city !== null && typeof city !== 'string') {
+    throw new ServerRecordError('city', 'a string or null');
+  }
+  return {
+    id: idText(member(json, 'id')),
+    name,
+    flag,
+    country,
+    city: city ?? country,
+    slug: requiredText(json, 'slug'),
+    status: status(json),
+    hasTcp: booleanFlag(json, 'has_tcp'),
+    hasUdp: booleanFlag(json, 'has_udp'),
+    serverIp: requiredText(json, 'server_ip'),
+    username: optionalText(json, 'username'),
+    password: optionalText(json, 'password'),
+    port: optionalText(json, 'port'),
+    protocol: optionalText(json, 'protocol'),
+    config: optionalText(json, 'config'),
+    category: category(json),
+    isDefault: member(json, 'default') === 1,
+  };
+}
+
+/** The written form of a server's fields; without secrets, credentials and config are null. */
+export function writtenServer(fields: VpnServerFields, withSecrets: boolean): VpnServerJson {
+  return {
+    id: fields.id,
+    name: fields.name,
+    flag: fields.flag,
+    country: fields.country,
+    city: fields.city,
+    slug: fields.slug,
+    has_tcp: fields.hasTcp,
+    has_udp: fields.hasUdp,
+    server_ip: fields.serverIp,
+    username: withSecrets ? (fields.username ?? null) : null,
+    password: withSecrets ? (fields.password ?? null) : null,
+    port: fields.port ?? null,
+    protocol: fields.protocol ?? null,
+    config: withSecrets ? (fields.config ?? null) : null,
+    category: [...fields.category],
+    default: fields.isDefault ? 1 : 0,
+    status:
+      fields.status <= maxSafe && fields.status >= -maxSafe ? Number(fields.status) : fields.status,
+  };
+}
+
 /** One server of the catalogue. Immutable; reads whole from its JSON object or not at all. */
 export class VpnServer implements VpnServerFields {
   readonly id: string;
@@ -159,40 +217,17 @@ export class VpnServer implements VpnServerFields {
     this.port = fields.port;
     this.protocol = fields.protocol;
     this.config = fields.config;
-    this.category = Object.freeze([...fields.category]);
+    // A frozen list cannot change under the server: servers of one list may share it.
+    this.category = Object.isFrozen(fields.category)
+      ? fields.category
+      : Object.freeze([...fields.category]);
     this.isDefault = fields.isDefault;
     Object.freeze(this);
   }
 
   /** Reads a decoded JSON value; throws `ServerRecordError` naming the first unreadable member. */
   static fromJson(json: unknown): VpnServer {
-    if (!isJsonRecord(json)) throw new ServerRecordError(undefined, 'a JSON object');
-    const name = requiredText(json, 'name');
-    const flag = requiredText(json, 'flag');
-    const country = requiredText(json, 'country');
-    const city = member(json, 'city');
-    if (city !== undefined && city !== null && typeof city !== 'string') {
-      throw new ServerRecordError('city', 'a string or null');
-    }
-    return new VpnServer({
-      id: idText(member(json, 'id')),
-      name,
-      flag,
-      country,
-      city: city ?? country,
-      slug: requiredText(json, 'slug'),
-      status: status(json),
-      hasTcp: booleanFlag(json, 'has_tcp'),
-      hasUdp: booleanFlag(json, 'has_udp'),
-      serverIp: requiredText(json, 'server_ip'),
-      username: optionalText(json, 'username'),
-      password: optionalText(json, 'password'),
-      port: optionalText(json, 'port'),
-      protocol: optionalText(json, 'protocol'),
-      config: optionalText(json, 'config'),
-      category: category(json),
-      isDefault: member(json, 'default') === 1,
-    });
+    return new VpnServer(serverFieldsOf(json));
   }
 
   /** Reads the text of one server object; throws `SyntaxError` or `ServerRecordError`. */
@@ -201,38 +236,16 @@ export class VpnServer implements VpnServerFields {
   }
 
   toJson(): VpnServerJson {
-    return this.written(true);
+    return writtenServer(this, true);
   }
 
   /** The written form with credentials and config null: enough to list, nothing to connect with. */
   toListingJson(): VpnServerJson {
-    return this.written(false);
+    return writtenServer(this, false);
   }
 
   /** The text of `toJson()`; unlike `JSON.stringify` it also writes a status beyond 2^53. */
   toJsonText(): string {
     return encodeJson(this.toJson());
-  }
-
-  private written(withSecrets: boolean): VpnServerJson {
-    return {
-      id: this.id,
-      name: this.name,
-      flag: this.flag,
-      country: this.country,
-      city: this.city,
-      slug: this.slug,
-      has_tcp: this.hasTcp,
-      has_udp: this.hasUdp,
-      server_ip: this.serverIp,
-      username: withSecrets ? (this.username ?? null) : null,
-      password: withSecrets ? (this.password ?? null) : null,
-      port: this.port ?? null,
-      protocol: this.protocol ?? null,
-      config: withSecrets ? (this.config ?? null) : null,
-      category: [...this.category],
-      default: this.isDefault ? 1 : 0,
-      status: this.status <= maxSafe && this.status >= -maxSafe ? Number(this.status) : this.status,
-    };
   }
 }

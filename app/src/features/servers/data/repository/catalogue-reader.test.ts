@@ -7,6 +7,7 @@ import { KeyValueStore } from '@/core/storage/key-value-store';
 import { SplitKeyValueBackend } from '@/core/storage/split-backend';
 import { storedKeys } from '@/core/storage/stored-keys';
 import { ServerService } from '../../domain/service/server-service';
+import { ServerCacheError } from '../../domain/service/server-service.interface';
 import { encodeJson } from '../model/json-text';
 import { VpnServer } from '../model/vpn-server';
 import {
@@ -346,5 +347,88 @@ describe('reading the catalogue on this thread', () => {
     expect(store.readText(cacheKey)).toBe(expected.cache);
     expect(turns.indexOf('page')).toBeGreaterThanOrEqual(0);
     expect(turns.indexOf('page')).toBeLessThan(turns.indexOf('read'));
+  });
+});
+
+describe('reading the cache back at start', () => {
+  /** The cache a read of the mixed list leaves, with two entries this version cannot read. */
+  const storedList = async () => {
+    const cache = (await reference(mixedList)).cache as string;
+    return `${cache.slice(0, -1)},{"name":"A","flag":"de","country":"Germany"},7]`;
+  };
+
+  /** The start's read: ahead through `reader`, then handed over. */
+  async function readAhead(text: string, reader: CatalogueReader) {
+    const store = await KeyValueStore.create(new MemoryKeyValueBackend([[cacheKey, `t:${text}`]]));
+    const service = new ServerService(new ServerRepo(new FakeApi(undefined), store), reader);
+    await service.readCacheAhead();
+    return () => service.getAllServersFromCache();
+  }
+
+  /** The plain reading on this thread, in one piece. */
+  async function readAtOnce(text: string) {
+    const store = await KeyValueStore.create(new MemoryKeyValueBackend([[cacheKey, `t:${text}`]]));
+    const service = new ServerService(new ServerRepo(new FakeApi(undefined), store));
+    return () => service.getAllServersFromCache();
+  }
+
+  const readers: [string, () => { reader: CatalogueReader; usedWorker: () => boolean }][] = [
+    [
+      'in a worker',
+      () => {
+        const worker = inProcessWorker();
+        const reader = new WorkerCatalogueReader(worker.start, undefined, 0);
+        return { reader, usedWorker: () => worker.replies.some((r) => r.type === 'servers') };
+      },
+    ],
+    [
+      'on this thread in steps',
+      () => ({ reader: new InThreadCatalogueReader(2), usedWorker: () => false }),
+    ],
+  ];
+
+  it.each(readers)('gives the servers of the plain reading %s', async (how, make) => {
+    const text = await storedList();
+    const { reader, usedWorker } = make();
+
+    const servers = (await readAhead(text, reader))();
+
+    expect(servers.map((server) => server.toJson())).toEqual(
+      (await readAtOnce(text))().map((server) => server.toJson()),
+    );
+    expect(servers).toHaveLength(9);
+    expect(servers.find((server) => server.slug === 'tr-3')?.status).toBe(9007199254740993n);
+    expect(servers.every((server) => server instanceof VpnServer && Object.isFrozen(server))).toBe(
+      true,
+    );
+    expect(devLines).toContain(
+      'server cache: skipped 2 unreadable servers, first: server "slug" must be a string',
+    );
+    expect(usedWorker()).toBe(how === 'in a worker');
+  });
+
+  it.each(
+    readers.flatMap(
+      ([how, make]) =>
+        [
+          [how, make, 'not JSON', '[{"id":'],
+          [how, make, 'not a list', '{"data":[]}'],
+        ] as const,
+    ),
+  )('%s, a cache that is %s fails as the plain reading does', async (_how, make, _case, text) => {
+    const plain = await readAtOnce(text);
+    const ahead = await readAhead(text, make().reader);
+
+    expect(ahead).toThrow(ServerCacheError);
+    expect(ahead).toThrow(
+      (() => {
+        try {
+          plain();
+        } catch (error) {
+          return (error as Error).message;
+        }
+        return 'no error';
+      })(),
+    );
   });
 });

@@ -1,6 +1,14 @@
 import { devLog } from '@/core/utils/dev-log';
-import { catalogueItems, ListingText, noSkips, readServers } from '../model/catalogue-reading';
-import { serverOfRow, type ServerRow } from '../model/server-row';
+import {
+  cachedItems,
+  catalogueItems,
+  ListingText,
+  noSkips,
+  readServers,
+  type SkipTally,
+} from '../model/catalogue-reading';
+import type { JsonValue } from '../model/json-text';
+import { CategoryLists, unpackServers } from '../model/server-pack';
 import type { VpnServer } from '../model/vpn-server';
 import type {
   CacheHome,
@@ -18,19 +26,31 @@ export interface CatalogueCache {
   writtenElsewhere(): void;
 }
 
-/** A read list: its readable servers in list order, and the cache write it started. */
-export interface CatalogueRead {
+/** A read list: its readable servers in list order, and how many it skipped. */
+export interface CatalogueList extends SkipTally {
   readonly servers: VpnServer[];
-  readonly skipped: number;
-  readonly firstReason: string;
+}
+
+/** A read body's list, and the cache write it started. */
+export interface CatalogueRead extends CatalogueList {
   /** Resolves with whether the cache persisted; rejects with why it did not. */
   readonly saved: Promise<boolean>;
+}
+
+/** The stored cache text lists no servers this version can read. */
+export class CacheTextError extends Error {
+  constructor(reason: string) {
+    super(reason);
+    this.name = 'CacheTextError';
+  }
 }
 
 /** Turns the body of the list request into servers and writes its cache. */
 export abstract class CatalogueReader {
   /** Undefined when the body holds no list: nothing is cached then. */
   abstract read(bytes: ArrayBuffer, cache: CatalogueCache): Promise<CatalogueRead | undefined>;
+  /** The servers of the stored cache text; rejects with `CacheTextError` when it is no list. */
+  abstract readCache(text: string): Promise<CatalogueList>;
 }
 
 /** About 3,000 servers: a body this size reads in a few milliseconds on a slow phone. */
@@ -38,6 +58,10 @@ export const workerFromBytesDefault = 1_000_000;
 
 /** Records per step of a read on the page's thread, between which the page gets its turn. */
 export const recordsPerStep = 1000;
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
 
 /** Lets the page's other work run: input, frames, timers. */
 function pageTurn(): Promise<void> {
@@ -58,25 +82,49 @@ export class InThreadCatalogueReader extends CatalogueReader {
   async read(bytes: ArrayBuffer, cache: CatalogueCache): Promise<CatalogueRead | undefined> {
     const items = catalogueItems(new TextDecoder().decode(bytes));
     if (!items) return undefined;
+    const listing = new ListingText();
+    const list = await this.inSteps(items, (read) => {
+      listing.add(read);
+    });
+    return { ...list, saved: cache.saveText(listing.text()) };
+  }
+
+  async readCache(text: string): Promise<CatalogueList> {
+    let items: readonly JsonValue[];
+    try {
+      items = cachedItems(text);
+    } catch (error) {
+      throw new CacheTextError(describe(error));
+    }
+    return this.inSteps(items);
+  }
+
+  private async inSteps(
+    items: readonly JsonValue[],
+    each?: (read: VpnServer[]) => void,
+  ): Promise<CatalogueList> {
     const tally = noSkips();
     const servers: VpnServer[] = [];
-    const listing = new ListingText();
     for (let from = 0; from < items.length; from += this.perStep) {
       if (from > 0) await pageTurn();
       const read = readServers(items, from, Math.min(from + this.perStep, items.length), tally);
-      listing.add(read);
+      each?.(read);
       for (const server of read) servers.push(server);
     }
-    return { servers, ...tally, saved: cache.saveText(listing.text()) };
+    return { servers, ...tally };
   }
 }
 
 interface PendingRead {
   readonly servers: VpnServer[];
-  /** The category names of the list so far, by their number in the rows. */
-  readonly names: string[];
-  readonly cache: CatalogueCache;
-  readonly settle: (read: CatalogueRead | undefined) => void;
+  /** The category lists of the read so far, by their number in the packs. */
+  readonly categories: CategoryLists;
+  /** Undefined for a read of the cache, which writes none. */
+  readonly cache: CatalogueCache | undefined;
+  /** Every server is in: a body's read awaits its cache write still, a cache read ends. */
+  readonly listed: (tally: SkipTally) => void;
+  /** No list: undefined for a body, the reason for a cache text. */
+  readonly noList: (reason?: string) => void;
   readonly fail: (error: Error) => void;
   /** Set once the list is in: the cache write is what is still awaited. */
   saved?: { resolve: (saved: boolean) => void; reject: (error: Error) => void };
@@ -108,8 +156,50 @@ export class WorkerCatalogueReader extends CatalogueReader {
     if (!port) return this.fallback.read(bytes, cache);
     const id = this.nextId++;
     return new Promise<CatalogueRead | undefined>((settle, fail) => {
-      this.pending.set(id, { servers: [], names: [], cache, settle, fail });
+      const read: PendingRead = {
+        servers: [],
+        categories: new CategoryLists(),
+        cache,
+        listed: (tally) => {
+          const saved = new Promise<boolean>((resolve, reject) => {
+            read.saved = { resolve, reject };
+          });
+          settle({ servers: read.servers, ...tally, saved });
+        },
+        noList: () => {
+          settle(undefined);
+        },
+        fail,
+      };
+      this.pending.set(id, read);
       port.postMessage({ id, bytes, cacheHome: cache.home }, [bytes]);
+    });
+  }
+
+  async readCache(text: string): Promise<CatalogueList> {
+    // Text of n characters takes at least n bytes: the same measure as a body's.
+    if (text.length < this.workerFromBytes) return this.fallback.readCache(text);
+    this.worker ??= this.started();
+    const port = await this.worker;
+    if (!port) return this.fallback.readCache(text);
+    const id = this.nextId++;
+    return new Promise<CatalogueList>((resolve, fail) => {
+      const servers: VpnServer[] = [];
+      this.pending.set(id, {
+        servers,
+        categories: new CategoryLists(),
+        cache: undefined,
+        listed: (tally) => {
+          this.pending.delete(id);
+          resolve({ servers, ...tally });
+        },
+        noList: (reason = 'no list') => {
+          fail(new CacheTextError(reason));
+        },
+        fail,
+      });
+      // The text is copied once; the page's copy stays the store's.
+      port.postMessage({ id, cachedText: text }, []);
     });
   }
 
@@ -158,37 +248,30 @@ export class WorkerCatalogueReader extends CatalogueReader {
     if (!read) return;
     switch (reply.type) {
       case 'servers':
-        for (const name of reply.newNames) read.names.push(name);
-        for (let i = 0; i < reply.rows.length; i += 1) {
-          read.servers.push(serverOfRow(reply.rows[i] as ServerRow, read.names));
-        }
+        read.categories.add(reply);
+        unpackServers(reply.pack, read.categories.lists, read.servers);
         return;
-      case 'listed': {
-        const saved = new Promise<boolean>((resolve, reject) => {
-          read.saved = { resolve, reject };
-        });
-        read.settle({
-          servers: read.servers,
-          skipped: reply.skipped,
-          firstReason: reply.firstReason,
-          saved,
-        });
+      case 'listed':
+        read.listed({ skipped: reply.skipped, firstReason: reply.firstReason });
         return;
-      }
       case 'no-list':
         this.pending.delete(reply.id);
-        read.settle(undefined);
+        read.noList();
+        return;
+      case 'unreadable':
+        this.pending.delete(reply.id);
+        read.noList(reply.reason);
         return;
       case 'cache-text': {
         this.pending.delete(reply.id);
         const saved = read.saved;
-        if (saved) read.cache.saveText(reply.text).then(saved.resolve, saved.reject);
+        if (saved && read.cache) read.cache.saveText(reply.text).then(saved.resolve, saved.reject);
         return;
       }
       case 'cached':
         this.pending.delete(reply.id);
         if (reply.error === undefined) {
-          read.cache.writtenElsewhere();
+          read.cache?.writtenElsewhere();
           read.saved?.resolve(true);
         } else read.saved?.reject(new Error(reply.error));
         return;

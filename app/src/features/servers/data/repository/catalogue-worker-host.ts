@@ -1,17 +1,26 @@
 import type { KeyValueBackend } from '@/core/storage/key-value-backend';
 import { encodeStoredValue } from '@/core/storage/stored-value-codec';
-import { catalogueItems, ListingText, noSkips, readServers } from '../model/catalogue-reading';
-import { serverRow } from '../model/server-row';
-import type { VpnServer } from '../model/vpn-server';
+import type { JsonValue } from '../model/json-text';
+import {
+  cachedItems,
+  catalogueItems,
+  ListingText,
+  noSkips,
+  readServerFields,
+} from '../model/catalogue-reading';
+import { CategoryNumbering, packServers } from '../model/server-pack';
+import type { VpnServerFields } from '../model/vpn-server';
 import type {
   CacheHome,
+  CatalogueBodyRequest,
+  CatalogueCacheRequest,
   CatalogueWorkerRequest,
   CatalogueWorkerScope,
 } from './catalogue-worker-protocol';
 
 /**
  * Servers per message: each message is one task on the page, which turns the servers back into
- * records; a thousand keep that task short on a slow phone.
+ * objects; a thousand keep that task short on a slow phone.
  */
 export const serversPerMessage = 1000;
 
@@ -21,7 +30,8 @@ function describe(error: unknown): string {
 
 /**
  * Reads catalogue bodies off the page's thread: decodes, parses and checks them, sends the
- * readable servers back in parts, then encodes the cache and writes it where it can.
+ * readable servers back in parts, then encodes the cache and writes it where it can. Reads the
+ * stored cache text back the same way, at start-up.
  */
 export function serveCatalogue(
   scope: CatalogueWorkerScope,
@@ -47,40 +57,55 @@ export function serveCatalogue(
     }
   };
 
-  const read = ({ id, bytes, cacheHome }: CatalogueWorkerRequest): void => {
+  /** Sends the readable servers of `items` in parts, each part also to `each`. */
+  const sendServers = (
+    id: number,
+    items: readonly JsonValue[],
+    each?: (servers: VpnServerFields[]) => void,
+  ): void => {
+    const tally = noSkips();
+    const numbering = new CategoryNumbering();
+    for (let from = 0; from < items.length; from += perMessage) {
+      const to = Math.min(from + perMessage, items.length);
+      const servers = readServerFields(items, from, to, tally);
+      each?.(servers);
+      if (servers.length === 0) continue;
+      const { pack, transfer } = packServers(servers, numbering);
+      scope.postMessage({ id, type: 'servers', pack, ...numbering.takeNew() }, transfer);
+    }
+    scope.postMessage({ id, type: 'listed', ...tally });
+  };
+
+  const readBody = ({ id, bytes, cacheHome }: CatalogueBodyRequest): void => {
     // As response.text() reads a body: UTF-8, a leading BOM dropped, bad bytes replaced.
     const items = catalogueItems(new TextDecoder().decode(bytes));
     if (!items) {
       scope.postMessage({ id, type: 'no-list' });
       return;
     }
-    const tally = noSkips();
-    const all: VpnServer[] = [];
-    const names = new Map<string, number>();
-    let newNames: string[] = [];
-    const nameIndex = (name: string): number => {
-      let index = names.get(name);
-      if (index === undefined) {
-        index = names.size;
-        names.set(name, index);
-        newNames.push(name);
-      }
-      return index;
-    };
-    for (let from = 0; from < items.length; from += perMessage) {
-      const servers = readServers(items, from, Math.min(from + perMessage, items.length), tally);
-      for (const server of servers) all.push(server);
-      if (servers.length === 0) continue;
-      const rows = servers.map((server) => serverRow(server, nameIndex));
-      scope.postMessage({ id, type: 'servers', rows, newNames });
-      newNames = [];
-    }
-    scope.postMessage({ id, type: 'listed', ...tally });
+    const read: VpnServerFields[][] = [];
+    sendServers(id, items, (servers) => read.push(servers));
     // After the servers: the page shows them while the cache is encoded and written.
     const listing = new ListingText();
-    listing.add(all);
+    for (const servers of read) listing.add(servers);
     if (cacheHome) void store(id, cacheHome, listing.text());
     else scope.postMessage({ id, type: 'cache-text', text: listing.text() });
+  };
+
+  const readCache = ({ id, cachedText }: CatalogueCacheRequest): void => {
+    let items: readonly JsonValue[];
+    try {
+      items = cachedItems(cachedText);
+    } catch (error) {
+      scope.postMessage({ id, type: 'unreadable', reason: describe(error) });
+      return;
+    }
+    sendServers(id, items);
+  };
+
+  const read = (request: CatalogueWorkerRequest): void => {
+    if ('cachedText' in request) readCache(request);
+    else readBody(request);
   };
 
   scope.onmessage = (event) => {

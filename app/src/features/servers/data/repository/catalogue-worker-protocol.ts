@@ -1,4 +1,4 @@
-import type { ServerRow } from '../model/server-row';
+import type { NewCategories, ServerPack } from '../model/server-pack';
 
 /** Where the worker writes the cache itself: a key of an IndexedDB database of the page's origin. */
 export interface CacheHome {
@@ -7,31 +7,40 @@ export interface CacheHome {
 }
 
 /** One catalogue body to read; the bytes are handed over, not copied. */
-export interface CatalogueWorkerRequest {
+export interface CatalogueBodyRequest {
   readonly id: number;
   readonly bytes: ArrayBuffer;
   /** Undefined when the cache lives where only the page can write (the platform's storage). */
   readonly cacheHome: CacheHome | undefined;
 }
 
+/** The stored cache text to read back into servers; nothing is written. */
+export interface CatalogueCacheRequest {
+  readonly id: number;
+  readonly cachedText: string;
+}
+
+export type CatalogueWorkerRequest = CatalogueBodyRequest | CatalogueCacheRequest;
+
 /** What the worker answers to one request, in this order. */
 export type CatalogueWorkerReply =
   /** The worker runs and takes requests; sent once, before any other reply. */
   | { readonly type: 'ready' }
-  /** The next readable servers of the list, in list order, and the category names new in them. */
-  | {
+  /** The next readable servers of the list, in list order, and the categories new in them. */
+  | ({
       readonly id: number;
       readonly type: 'servers';
-      readonly rows: readonly ServerRow[];
-      readonly newNames: readonly string[];
-    }
-  /** Every server was sent. */
+      readonly pack: ServerPack;
+    } & NewCategories)
+  /** Every server was sent; a cache read ends here. */
   | {
       readonly id: number;
       readonly type: 'listed';
       readonly skipped: number;
       readonly firstReason: string;
     }
+  /** The cache text holds no list of servers, for this reason; the request ends here. */
+  | { readonly id: number; readonly type: 'unreadable'; readonly reason: string }
   /** The body holds no list: the request ends here and no cache is touched. */
   | { readonly id: number; readonly type: 'no-list' }
   /** The cache text, for the page to store where the worker cannot. */
@@ -52,5 +61,6 @@ export interface CatalogueWorkerPort {
 /** The worker's side: its global scope, or a stand-in. */
 export interface CatalogueWorkerScope {
   onmessage: ((event: MessageEvent<CatalogueWorkerRequest>) => void) | null;
-  postMessage(message: CatalogueWorkerReply): void;
+  /** `transfer` lists the buffers handed over rather than copied. */
+  postMessage(message: CatalogueWorkerReply, transfer?: Transferable[]): void;
 }

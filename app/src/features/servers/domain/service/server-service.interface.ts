@@ -27,6 +27,13 @@ export abstract class ServerServiceInterface {
   }
   /** The cached list, empty when there is none; throws `ServerCacheError` when it is corrupt. */
   abstract getAllServersFromCache(): VpnServer[];
+  /**
+   * Reads the cached list ahead, off the page's thread where it can, so that the next
+   * `getAllServersFromCache` gives it at once instead of parsing on the page.
+   */
+  readCacheAhead(): Promise<void> {
+    return Promise.resolve();
+  }
   /** Rejects with `ServerUnavailableError` when no readable server arrives. */
   abstract getRandomServer(): Promise<VpnServer>;
   /** The full record of one server, or undefined when none arrives. */

@@ -50,8 +50,12 @@ function readOne(response: ApiResponse | undefined, source: string): VpnServer |
   }
 }
 
+/** A cache read ahead: its servers, or why it could not be read. */
+type CacheReadAhead = { readonly servers: VpnServer[] } | { readonly error: ServerCacheError };
+
 export class ServerService extends ServerServiceInterface {
   private readonly cache: CatalogueCache;
+  private readAhead: CacheReadAhead | undefined;
 
   constructor(
     private readonly repo: ServerRepoInterface,
@@ -104,7 +108,27 @@ export class ServerService extends ServerServiceInterface {
     return servers;
   }
 
+  override async readCacheAhead(): Promise<void> {
+    let text: string | undefined;
+    try {
+      text = this.repo.loadServers();
+      if (text === undefined) return;
+      const list = await this.reader.readCache(text);
+      logSkipped('server cache', list);
+      this.readAhead = { servers: list.servers };
+    } catch (error) {
+      this.readAhead = { error: new ServerCacheError(describe(error)) };
+    }
+  }
+
   getAllServersFromCache(): VpnServer[] {
+    const ahead = this.readAhead;
+    if (ahead) {
+      // Handed over once: the caller keeps (and shuffles) the list.
+      this.readAhead = undefined;
+      if ('error' in ahead) throw ahead.error;
+      return ahead.servers;
+    }
     let text: string | undefined;
     let cached: JsonValue;
     try {
