@@ -20,6 +20,7 @@ import { ServerPages, type Arrangement } from './widgets/server-pages';
 import { ServerTabBar, tabLabels } from './widgets/server-tab-bar';
 import { categoryList, serverTabs, tabServers } from './widgets/server-tabs';
 import { ServerToolbar } from './widgets/server-toolbar';
+import { SearchQuery } from './widgets/search-query';
 import { useControllerValue } from './widgets/use-controller-value';
 import './server-screen.css';
 
@@ -112,7 +113,8 @@ function ServerView() {
   const [selectedTab, setSelectedTab] = useState<string | undefined>(undefined);
   const wanted = selectedTab ?? categories[0];
   const selectedIndex = Math.max(wanted === undefined ? 0 : tabs.indexOf(wanted), 0);
-  const [query, setQuery] = useState('');
+  // Read by the toolbar and the lists only: a keystroke leaves this view and its tabs alone.
+  const [search] = useState(() => new SearchQuery());
   const [order, setOrder] = useState<ServerOrder>(lastOrder);
   // Only the order by latency follows each new measurement; the others leave the lists alone.
   const measurements = useControllerValue(LatencyController, (value) =>
@@ -145,14 +147,13 @@ function ServerView() {
 
   const arrangement = useMemo<Arrangement>(
     () => ({
-      query,
       order,
       languageCode: locale.languageCode,
       latency: latencyView,
       favourites,
       recents,
     }),
-    [query, order, locale.languageCode, latencyView, favourites, recents],
+    [order, locale.languageCode, latencyView, favourites, recents],
   );
 
   const currentTab = tabs[selectedIndex];
@@ -160,11 +161,11 @@ function ServerView() {
     if (currentTab === undefined) return;
     const shown = searchServers(
       tabServers(currentTab, controller.servers, controller, picks),
-      query,
+      search.current,
       locale.languageCode,
     );
     void pickFastest(shown);
-  }, [currentTab, controller, picks, query, locale.languageCode]);
+  }, [currentTab, controller, picks, search, locale.languageCode]);
 
   // The tab's texts are folded for matching while the keyboard comes up, not on the first key.
   const onSearchFocus = useCallback(() => {
@@ -177,8 +178,7 @@ function ServerView() {
       <MapBackground />
       <CustomAppBar title={t('servers')} actions={<RefreshButton controller={controller} />} />
       <ServerToolbar
-        query={query}
-        onQuery={setQuery}
+        search={search}
         order={order}
         onOrder={onOrder}
         onSearchFocus={onSearchFocus}
@@ -191,6 +191,7 @@ function ServerView() {
         controller={controller}
         selectedIndex={selectedIndex}
         onPageChange={onSelect}
+        search={search}
         arrangement={arrangement}
       />
     </div>

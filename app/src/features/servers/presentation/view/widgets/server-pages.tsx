@@ -14,6 +14,7 @@ import { searchServers } from '../../../domain/service/server-search';
 import type { LatencyView } from '../../controller/latency-controller';
 import type { ServerController } from '../../controller/server-controller';
 import { ListMetrics } from './list-metrics';
+import { useSearchText, type SearchQuery } from './search-query';
 import { ServerList } from './server-list';
 import { categoryList, favouritesTab, recentTab } from './server-tabs';
 import './server-pages.css';
@@ -26,13 +27,14 @@ export interface ServerPagesProps {
   selectedIndex: number;
   /** A swipe settled on another page. */
   onPageChange: (index: number) => void;
-  /** How every page narrows and orders its servers. */
+  /** The search every page narrows its servers by. */
+  search: SearchQuery;
+  /** How every page orders its servers. */
   arrangement: Arrangement;
 }
 
-/** What the user asked the lists to show: a search, an order, in the user's language. */
+/** How the user asked the lists to show their servers: an order, in the user's language. */
 export interface Arrangement {
-  readonly query: string;
   readonly order: ServerOrder;
   readonly languageCode: string;
   /** The measurements the order by latency follows; a new one with each measurement. */
@@ -44,10 +46,11 @@ export interface Arrangement {
 
 interface CategoryPageProps {
   category: string;
-  /** The page in view follows the arrangement at once; the others after the next frame. */
+  /** The page in view follows the search and arrangement at once; the others after the next frame. */
   current: boolean;
   servers: readonly VpnServer[];
   controller: ServerController;
+  search: SearchQuery;
   arrangement: Arrangement;
   metrics: ListMetrics;
 }
@@ -81,11 +84,14 @@ const CategoryPage = memo(function CategoryPage({
   current,
   servers,
   controller,
+  search,
   arrangement,
   metrics,
 }: CategoryPageProps) {
+  const typed = useSearchText(search);
+  const wanted = useMemo(() => ({ ...arrangement, query: typed }), [arrangement, typed]);
   const { query, order, languageCode, latency, favourites, recents } = useAfterFrame(
-    arrangement,
+    wanted,
     current,
   );
   // A category is cut again only when the catalogue itself is replaced.
@@ -104,6 +110,23 @@ const CategoryPage = memo(function CategoryPage({
   return <ServerList servers={shown} metrics={metrics} />;
 });
 
+interface PagePanelProps {
+  category: string;
+  /** The page is in view. */
+  selected: boolean;
+  /** What its list shows; none while the page is out of reach. */
+  list: Omit<CategoryPageProps, 'category'> | undefined;
+}
+
+/** One page; a change of the selection redraws the pages it concerns, not all of them. */
+const PagePanel = memo(function PagePanel({ category, selected, list }: PagePanelProps) {
+  return (
+    <section className="server-pages__page" role="tabpanel" aria-hidden={!selected}>
+      {list ? <CategoryPage category={category} {...list} /> : null}
+    </section>
+  );
+});
+
 /** From the markup, not the computed style, which would cost a style pass. */
 function isRightToLeft(element: HTMLElement): boolean {
   return element.closest('[dir]')?.getAttribute('dir') === 'rtl';
@@ -120,6 +143,7 @@ export function ServerPages({
   controller,
   selectedIndex,
   onPageChange,
+  search,
   arrangement,
 }: ServerPagesProps) {
   const pagerRef = useRef<HTMLDivElement | null>(null);
@@ -166,23 +190,23 @@ export function ServerPages({
   return (
     <div ref={pagerRef} className="server-pages" onScroll={onScroll}>
       {categories.map((category, index): ReactNode => (
-        <section
+        <PagePanel
           key={category}
-          className="server-pages__page"
-          role="tabpanel"
-          aria-hidden={index !== selectedIndex}
-        >
-          {holdsList(index) ? (
-            <CategoryPage
-              category={category}
-              current={index === selectedIndex}
-              servers={servers}
-              controller={controller}
-              arrangement={arrangement}
-              metrics={metrics}
-            />
-          ) : null}
-        </section>
+          category={category}
+          selected={index === selectedIndex}
+          list={
+            holdsList(index)
+              ? {
+                  current: index === selectedIndex,
+                  servers,
+                  controller,
+                  search,
+                  arrangement,
+                  metrics,
+                }
+              : undefined
+          }
+        />
       ))}
     </div>
   );
