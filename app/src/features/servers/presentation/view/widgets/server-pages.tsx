@@ -17,6 +17,7 @@ import { ListMetrics } from './list-metrics';
 import { useSearchText, type SearchQuery } from './search-query';
 import { ServerList } from './server-list';
 import { categoryList, favouritesTab, recentTab } from './server-tabs';
+import { useGrowingCount } from './use-growing-count';
 import './server-pages.css';
 
 export interface ServerPagesProps {
@@ -127,6 +128,11 @@ const PagePanel = memo(function PagePanel({ category, selected, list }: PagePane
   );
 });
 
+/** Pages after the selected one drawn with the first frame: its neighbour, to swipe to. */
+const pagesAhead = 2;
+/** Pages added per task after it. */
+const pagesPerTask = 25;
+
 /** From the markup, not the computed style, which would cost a style pass. */
 function isRightToLeft(element: HTMLElement): boolean {
   return element.closest('[dir]')?.getAttribute('dir') === 'rtl';
@@ -151,6 +157,8 @@ export function ServerPages({
   const shownIndex = useRef(0);
   const [neighboursOf, setNeighboursOf] = useState<number | undefined>(undefined);
   const [metrics] = useState(() => new ListMetrics());
+  // The pages before the selected one place it; those after it come once it is drawn.
+  const shownPages = useGrowingCount(categories.length, selectedIndex + pagesAhead, pagesPerTask);
 
   useLayoutEffect(() => {
     const pager = pagerRef.current;
@@ -189,7 +197,7 @@ export function ServerPages({
 
   return (
     <div ref={pagerRef} className="server-pages" onScroll={onScroll}>
-      {categories.map((category, index): ReactNode => (
+      {categories.slice(0, shownPages).map((category, index): ReactNode => (
         <PagePanel
           key={category}
           category={category}
