@@ -1,4 +1,4 @@
-import type { Rect } from '@tanstack/virtual-core';
+import type { ListRect } from './row-window';
 
 /**
  * What one list learns about its size that the next list on the same screen can start from:
@@ -11,14 +11,14 @@ export class ListMetrics {
    */
   private readonly rowPxByScale = new Map<string, number>();
   /** The size the last list had, so a list starts at it instead of measuring while being built. */
-  private lastRect: Rect | undefined;
+  private lastRect: ListRect | undefined;
 
   /** Before any list was measured: the screen's height holds the rows of any list on it. */
-  expectedRect(): Rect {
+  expectedRect(): ListRect {
     return this.lastRect ?? { width: window.screen.width, height: window.screen.height };
   }
 
-  noteRect(rect: Rect): void {
+  noteRect(rect: ListRect): void {
     // A list on its way out measures nothing; the next one will not be that size.
     if (rect.height > 0) this.lastRect = rect;
   }

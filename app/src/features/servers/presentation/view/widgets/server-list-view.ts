@@ -1,14 +1,8 @@
-import {
-  Virtualizer,
-  elementScroll,
-  observeElementOffset,
-  type Rect,
-  type VirtualizerOptions,
-} from '@tanstack/virtual-core';
 import type { VpnServer } from '../../../data/model/vpn-server';
 import type { RowLook } from './row-look';
 import type { ListMetrics } from './list-metrics';
 import { RowSketches } from './row-sketches';
+import { RowWindow, type ListRect } from './row-window';
 import { ServerRowElement } from './server-row-element';
 
 /** A row's height with its gap, in scaled units, until a row has been measured. */
@@ -30,12 +24,10 @@ function scaledUnitPx(): number {
 
 /** The list's size now and whenever it changes, remembered for the next list. */
 function observeListRect(
-  instance: Virtualizer<HTMLDivElement, Element>,
-  report: (rect: Rect) => void,
+  element: HTMLElement,
+  report: (rect: ListRect) => void,
   metrics: ListMetrics,
 ): (() => void) | undefined {
-  const element = instance.scrollElement;
-  if (!element) return undefined;
   const measure = (): void => {
     const rect = { width: element.clientWidth, height: element.clientHeight };
     metrics.noteRect(rect);
@@ -80,7 +72,7 @@ class NextTask {
  * measured one by one: that would cost a layout per row while flinging.
  */
 export class ServerListView {
-  private readonly virtualizer: Virtualizer<HTMLDivElement, Element>;
+  private readonly rowWindow: RowWindow;
   private readonly sketches = new RowSketches(() => {
     this.draw();
   });
@@ -99,7 +91,6 @@ export class ServerListView {
   private contentPx = Number.NaN;
   /** The slot whose row comes first in the document; NaN when the order is to be made anew. */
   private firstSlot = Number.NaN;
-  private readonly unmount: () => void;
 
   constructor(
     private readonly scrollElement: HTMLDivElement,
@@ -110,9 +101,12 @@ export class ServerListView {
     /** The servers in view once the list holds still, to be measured. */
     private readonly onSettled: (servers: readonly VpnServer[]) => void = () => undefined,
   ) {
+    // Until attached, the rows follow the size the last list had, at the top.
+    this.rowWindow = new RowWindow(metrics.expectedRect(), (scrolling) => {
+      if (scrolling) this.scrolledDraw.request();
+      else this.draw();
+    });
     this.followScale();
-    this.virtualizer = new Virtualizer(this.options());
-    this.unmount = this.virtualizer._didMount();
     content.addEventListener('click', this.onClick);
   }
 
@@ -122,7 +116,7 @@ export class ServerListView {
     this.servers = servers;
     this.selectedCity = selectedCity;
     this.look = look;
-    if (countChanged) this.update();
+    if (countChanged) this.rowWindow.setCount(servers.length);
     this.draw();
   }
 
@@ -133,7 +127,9 @@ export class ServerListView {
    */
   attach(): void {
     this.attached = true;
-    this.update();
+    this.rowWindow.attach(this.scrollElement, (report) =>
+      observeListRect(this.scrollElement, report, this.metrics),
+    );
     this.measureRow();
   }
 
@@ -145,32 +141,9 @@ export class ServerListView {
   dispose(): void {
     this.sketches.dispose();
     this.scrolledDraw.dispose();
-    this.unmount();
+    this.rowWindow.dispose();
     this.content.removeEventListener('click', this.onClick);
     this.content.replaceChildren();
-  }
-
-  private options(): VirtualizerOptions<HTMLDivElement, Element> {
-    return {
-      count: this.servers.length,
-      getScrollElement: () => (this.attached ? this.scrollElement : null),
-      estimateSize: () => this.rowPx,
-      initialRect: this.metrics.expectedRect(),
-      observeElementRect: (instance, report) => observeListRect(instance, report, this.metrics),
-      observeElementOffset,
-      scrollToFn: elementScroll,
-      overscan: 1,
-      onChange: (_instance, isScrolling) => {
-        if (isScrolling) this.scrolledDraw.request();
-        else this.draw();
-      },
-    };
-  }
-
-  /** Hands the virtualizer the current count and, once attached, the list element. */
-  private update(): void {
-    this.virtualizer.setOptions(this.options());
-    this.virtualizer._willUpdate();
   }
 
   /** Rows follow the root's scale; a changed scale sizes them again, by a measured row if any. */
@@ -185,6 +158,7 @@ export class ServerListView {
   /** The sketches take the rows' height from the list. */
   private setRowPx(px: number): void {
     this.rowPx = px;
+    this.rowWindow.setRowPx(px);
     this.scrollElement.style.setProperty('--server-row-height', `${String(px)}px`);
   }
 
@@ -199,26 +173,22 @@ export class ServerListView {
     this.metrics.noteRowPx(this.rowScale, first.offsetHeight);
     if (first.offsetHeight === this.rowPx) return;
     this.setRowPx(first.offsetHeight);
-    this.virtualizer.measure();
+    this.draw();
   }
 
   private draw(): void {
-    // Measuring again draws again.
-    if (this.followScale()) {
-      this.virtualizer.measure();
-      return;
-    }
-    const items = this.virtualizer.getVirtualItems();
-    const contentPx = this.virtualizer.getTotalSize();
+    this.followScale();
+    const { start, end } = this.rowWindow.span();
+    const contentPx = this.rowWindow.totalPx;
     if (contentPx !== this.contentPx) {
       this.contentPx = contentPx;
       this.content.style.height = `${String(contentPx)}px`;
     }
-    const start = items[0]?.index ?? 0;
-    const end = items[items.length - 1]?.index ?? -1;
-    const sketched = this.sketches.plan(start, end, this.virtualizer.isScrolling);
+    const scrolling = this.rowWindow.scrolling;
+    const sketched = this.sketches.plan(start, end, scrolling);
+    const shown = Math.max(0, end - start + 1);
     // Rows keep their place in the set: a row scrolled out takes the server scrolled in.
-    while (this.rows.length < items.length) {
+    while (this.rows.length < shown) {
       const row = new ServerRowElement();
       this.rows.push(row);
       this.content.append(row.element, row.star);
@@ -229,17 +199,22 @@ export class ServerListView {
     this.rows.forEach((row, slot) => {
       // The row's index in view: the one at or after the first that falls in this slot.
       const index = start + ((((slot - start) % slots) + slots) % slots);
-      const item = items[index - start];
-      const server = item && this.servers[index];
-      if (!item || !server || !look) {
+      const server = index <= end ? this.servers[index] : undefined;
+      if (!server || !look) {
         row.hide();
         return;
       }
-      row.show(server, server.city === this.selectedCity, sketched(index), item.start, look);
+      row.show(
+        server,
+        server.city === this.selectedCity,
+        sketched(index),
+        this.rowWindow.startPx(index),
+        look,
+      );
     });
     this.putInScreenOrder(start);
     // Rows racing past are not worth a probe; the ones the list stops on are.
-    if (!this.virtualizer.isScrolling && end >= start) {
+    if (!scrolling && end >= start) {
       this.onSettled(this.servers.slice(start, end + 1));
     }
     // A scale met for the first time, such as a new text size, is measured once its rows exist.
