@@ -12,15 +12,23 @@ export class ListMetrics {
   private readonly rowPxByScale = new Map<string, number>();
   /** The size the last list had, so a list starts at it instead of measuring while being built. */
   private lastRect: ListRect | undefined;
+  /** The screen's size when it was measured: a turned phone lays the lists out anew. */
+  private lastScreen = '';
 
   /** Before any list was measured: the screen's height holds the rows of any list on it. */
   expectedRect(): ListRect {
-    return this.lastRect ?? { width: window.screen.width, height: window.screen.height };
+    const { width, height } = window.screen;
+    if (this.lastRect && this.lastScreen === `${String(width)}x${String(height)}`) {
+      return this.lastRect;
+    }
+    return { width, height };
   }
 
   noteRect(rect: ListRect): void {
     // A list on its way out measures nothing; the next one will not be that size.
-    if (rect.height > 0) this.lastRect = rect;
+    if (rect.height <= 0) return;
+    this.lastRect = rect;
+    this.lastScreen = `${String(window.screen.width)}x${String(window.screen.height)}`;
   }
 
   rowPx(scale: string): number | undefined {

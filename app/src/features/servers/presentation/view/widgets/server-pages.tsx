@@ -128,6 +128,12 @@ const PagePanel = memo(function PagePanel({ category, selected, list }: PagePane
   );
 });
 
+/**
+ * Shared by every open of the screen: its lists fill the same space each time, so even the
+ * first list of an open builds only the rows that fit.
+ */
+const metrics = new ListMetrics();
+
 /** Pages after the selected one drawn with the first frame: its neighbour, to swipe to. */
 const pagesAhead = 2;
 /** Pages added per task after it. */
@@ -156,7 +162,6 @@ export function ServerPages({
   // The page the pager is scrolled to; a different selected index came from a tab.
   const shownIndex = useRef(0);
   const [neighboursOf, setNeighboursOf] = useState<number | undefined>(undefined);
-  const [metrics] = useState(() => new ListMetrics());
   // The pages before the selected one place it; those after it come once it is drawn.
   const shownPages = useGrowingCount(categories.length, selectedIndex + pagesAhead, pagesPerTask);
 
