@@ -16,7 +16,7 @@ import { ServerPicksController } from '../controller/server-picks-controller';
 import { FastestServerRow } from './widgets/fastest-server-row';
 import { flagImage } from './widgets/flag-badge';
 import { pickFastest } from './widgets/pick-fastest';
-import { ServerPages, type Arrangement } from './widgets/server-pages';
+import { prepareServerRows, ServerPages, type Arrangement } from './widgets/server-pages';
 import { ServerTabBar, tabLabels } from './widgets/server-tab-bar';
 import { categoryList, serverTabs, tabServers } from './widgets/server-tabs';
 import { ServerToolbar } from './widgets/server-toolbar';
@@ -77,9 +77,9 @@ const firstRows = 16;
 
 /**
  * Does ahead, while the home screen is idle, what the screen's first open would otherwise do
- * in its first frame: cut the first tab's list from the catalogue, look up the tabs' labels and
- * make the bitmaps of the flags its first rows show. Everything it makes is kept by catalogue
- * or locale, as the screen itself keeps it.
+ * in its first frame: cut the first tab's list from the catalogue, look up the tabs' labels,
+ * make the bitmaps of the flags its first rows show and learn the rows' height. Everything it
+ * makes is kept by catalogue or locale, as the screen itself keeps it.
  */
 export function prepareServerScreen(): void {
   prepareIcons();
@@ -89,6 +89,7 @@ export function prepareServerScreen(): void {
   const list = categoryList(controller, controller.servers, first);
   tabLabels(controller.categories, translate, messages.locale);
   for (const server of list.slice(0, firstRows)) flagImage(server.flag);
+  if (list[0]) prepareServerRows(list[0]);
 }
 
 /** The order chosen last, kept while the app runs. */

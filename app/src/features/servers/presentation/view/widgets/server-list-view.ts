@@ -22,6 +22,38 @@ function scaledUnitPx(): number {
   return Number.isFinite(value) && value > 0 ? value : 1;
 }
 
+/** What a row shows while it is only measured: nothing measured, nothing starred. */
+const measuredLook: RowLook = {
+  texts: { favourite: '', unreachable: '', milliseconds: () => '' },
+  latencyOf: () => undefined,
+  isFavourite: () => false,
+};
+
+/**
+ * Lays one row out out of sight, while the page is idle, to learn the rows' height at the
+ * current scale. The first list then starts at that height, instead of correcting it in its
+ * first frame, which restyles every row of it a second time.
+ */
+export function measureRowAhead(metrics: ListMetrics, server: VpnServer): void {
+  const key = scaleKey();
+  if (metrics.rowPx(key) !== undefined) return;
+  const list = document.createElement('div');
+  list.className = 'server-list';
+  list.setAttribute('aria-hidden', 'true');
+  list.style.cssText = 'position: fixed; top: 0; left: 0; width: 100%; visibility: hidden;';
+  const content = document.createElement('div');
+  content.className = 'server-list__content';
+  const row = new ServerRowElement();
+  row.show(server, false, false, 0, measuredLook);
+  content.append(row.element);
+  list.append(content);
+  // Inside the app, so the row inherits what rows on the screen inherit.
+  (document.querySelector('ion-app') ?? document.body).append(list);
+  const px = row.element.offsetHeight;
+  list.remove();
+  if (px > 0) metrics.noteRowPx(key, px);
+}
+
 /** The list's size now and whenever it changes, remembered for the next list. */
 function observeListRect(
   element: HTMLElement,
@@ -130,7 +162,8 @@ export class ServerListView {
     this.rowWindow.attach(this.scrollElement, (report) =>
       observeListRect(this.scrollElement, report, this.metrics),
     );
-    this.measureRow();
+    // Reading the list's size laid it out: checking a height learnt ahead costs nothing more.
+    this.measureRow(true);
   }
 
   /** Draws the rows in view again, after a change of what they show beyond the servers. */
@@ -166,8 +199,8 @@ export class ServerListView {
    * Only once the list is attached, after its first frame: while the screen is being built the
    * measurement would force a layout of all of it.
    */
-  private measureRow(): void {
-    if (this.metrics.rowPx(this.rowScale) !== undefined) return;
+  private measureRow(check = false): void {
+    if (!check && this.metrics.rowPx(this.rowScale) !== undefined) return;
     const first = this.rows.find((row) => !row.element.hidden)?.element;
     if (!first?.offsetHeight) return;
     this.metrics.noteRowPx(this.rowScale, first.offsetHeight);

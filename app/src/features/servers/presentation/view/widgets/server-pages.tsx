@@ -16,6 +16,7 @@ import type { ServerController } from '../../controller/server-controller';
 import { ListMetrics } from './list-metrics';
 import { useSearchText, type SearchQuery } from './search-query';
 import { ServerList } from './server-list';
+import { measureRowAhead } from './server-list-view';
 import { categoryList, favouritesTab, recentTab } from './server-tabs';
 import { useGrowingCount } from './use-growing-count';
 import './server-pages.css';
@@ -133,6 +134,11 @@ const PagePanel = memo(function PagePanel({ category, selected, list }: PagePane
  * first list of an open builds only the rows that fit.
  */
 const metrics = new ListMetrics();
+
+/** Learns the rows' height ahead of the screen's first open, from `server`'s row. */
+export function prepareServerRows(server: VpnServer): void {
+  measureRowAhead(metrics, server);
+}
 
 /** Pages after the selected one drawn with the first frame: its neighbour, to swipe to. */
 const pagesAhead = 2;
