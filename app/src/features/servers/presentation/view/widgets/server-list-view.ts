@@ -41,14 +41,16 @@ export function measureRowAhead(metrics: ListMetrics, server: VpnServer): void {
   list.className = 'server-list';
   list.setAttribute('aria-hidden', 'true');
   list.style.cssText = 'position: fixed; top: 0; left: 0; width: 100%; visibility: hidden;';
+  // The text settings rows inherit inside the app, which the probe sits outside of.
+  list.style.font = getComputedStyle(document.querySelector('ion-app') ?? document.body).font;
   const content = document.createElement('div');
   content.className = 'server-list__content';
   const row = new ServerRowElement();
   row.show(server, false, false, 0, measuredLook);
   content.append(row.element);
   list.append(content);
-  // Inside the app, so the row inherits what rows on the screen inherit.
-  (document.querySelector('ion-app') ?? document.body).append(list);
+  // Outside the body: nothing watching the app's elements sees it come and go.
+  document.documentElement.append(list);
   const px = row.element.offsetHeight;
   list.remove();
   if (px > 0) metrics.noteRowPx(key, px);
