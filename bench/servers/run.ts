@@ -169,8 +169,9 @@ try {
       max: round1(Math.max(...opens)),
       runs: opens.map(round1),
     },
-    // Of the open time, what passed before the screen's markup existed: the screen-view event
-    // is posted to the analytics sink and answered before the navigator pushes the screen.
+    // Of the open time, what passed before the screen's markup existed: the navigator takes the
+    // screen-view event (the sink's answer is not waited for), loads the screen's code if the
+    // idle fetch has not yet, and pushes the screen.
     openBeforeScreenMs: { median: round1(median(waits)), runs: waits.map(round1) },
     openLongTasksMs: openTasks.map(round1),
     openLongestTaskMs: round1(Math.max(0, ...openTasks)),
@@ -228,9 +229,10 @@ try {
       `${figures.keystrokeToFrameMs.median} ms to its frame (max ${figures.keystrokeToFrameMs.max}), ` +
       `${figures.keystrokesFramesLate} of ${laterKeystrokes.length} a frame late — target < ` +
       `${targets.keystrokeMs} ms each, none late: ${figures.meetsKeystroke ? 'met' : 'MISSED'}; ` +
-      `longest task while flinging ${figures.fling.longestTaskMs} ms, ` +
-      `${figures.fling.withoutParticleBackground.longestTaskMs} ms without the particle background ` +
-      `(long tasks are those of 50 ms and more)`,
+      `longest task while flinging ${figures.fling.longestTaskMs} ms — target ≤ ${targets.longestTaskMs} ms: ` +
+      `${figures.meetsFling ? 'met' : 'MISSED'} (` +
+      `${figures.fling.withoutParticleBackground.longestTaskMs} ms without the particle background; ` +
+      `long tasks are those of 50 ms and more)`,
   );
   console.log(JSON.stringify(figures));
 } finally {

@@ -67,6 +67,30 @@ describe('searchServers', () => {
     expect(slugs(searchServers(catalogue, query, languageCode))).toEqual(expected);
   });
 
+  it.each([
+    ['typed on and taken back', ['s', 'sa', 'sao', 'sao ', 'sao p', 'sao', 's', '']],
+    ['a word added before another', ['paulo', 'brazil paulo', 'paulo']],
+    ['a word that no longer holds the last one', ['zur', 'zu', 'z', 'zi', 'zur']],
+    ['a letter swapped', ['fra', 'frb', 'fr', 'fra']],
+    ['two words becoming one', ['sao paulo', 'saopaulo', 'sao paulo']],
+  ])('finds the same servers with earlier searches as without: %s', (_case, queries) => {
+    // A copy of the list knows no earlier search: each lookup there runs from scratch.
+    for (const [language, query] of queries.flatMap((typed) => [
+      ['en', typed] as const,
+      ['de', typed] as const,
+    ])) {
+      expect(slugs(searchServers(catalogue, query, language)), `${language} ${query}`).toEqual(
+        slugs(searchServers([...catalogue], query, language)),
+      );
+    }
+  });
+
+  it('knows each language’s searches apart', () => {
+    expect(slugs(searchServers(catalogue, 'deutschland', 'en'))).toEqual([]);
+    expect(slugs(searchServers(catalogue, 'deutschland', 'de'))).toEqual(['de-1']);
+    expect(slugs(searchServers(catalogue, 'deutschland', 'en'))).toEqual([]);
+  });
+
   it('gives the list itself back for an empty or blank query', () => {
     expect(searchServers(catalogue, '  ', 'en')).toBe(catalogue);
   });

@@ -96,6 +96,46 @@ export function searchIndex(
   return index;
 }
 
+/** One search over a list: its words and the positions in the list of the servers found. */
+interface Found {
+  readonly key: string;
+  readonly words: readonly string[];
+  readonly at: readonly number[];
+  readonly servers: readonly VpnServer[];
+}
+
+/**
+ * The last searches over each list, by language. Typing on narrows what the last key found, and
+ * Backspace goes back to a search made a moment ago, so most keys look through far fewer texts
+ * than the list holds, or none.
+ */
+const recentSearches = new WeakMap<readonly VpnServer[], Map<string, Found[]>>();
+const recentKept = 16;
+
+function recentOf(servers: readonly VpnServer[], languageCode: string): Found[] {
+  let byLanguage = recentSearches.get(servers);
+  if (!byLanguage) {
+    byLanguage = new Map();
+    recentSearches.set(servers, byLanguage);
+  }
+  let recent = byLanguage.get(languageCode);
+  if (!recent) {
+    recent = [];
+    byLanguage.set(languageCode, recent);
+  }
+  return recent;
+}
+
+/** Whether every text holding all of `words` holds all of `wider` too. */
+function narrows(words: readonly string[], wider: readonly string[]): boolean {
+  return wider.every((part) => words.some((word) => word.includes(part)));
+}
+
+function holdsAll(text: string, words: readonly string[]): boolean {
+  for (const word of words) if (!text.includes(word)) return false;
+  return true;
+}
+
 /** The servers whose texts hold every word of the query, in their order. */
 export function searchServers(
   servers: readonly VpnServer[],
@@ -104,13 +144,34 @@ export function searchServers(
 ): readonly VpnServer[] {
   const words = queryWords(query);
   if (words.length === 0) return servers;
+  const key = words.join(' ');
+  const recent = recentOf(servers, languageCode);
+  const known = recent.findIndex((found) => found.key === key);
+  if (known >= 0) {
+    const [found] = recent.splice(known, 1) as [Found];
+    recent.unshift(found);
+    return found.servers;
+  }
   const index = searchIndex(servers, languageCode);
-  const [first, ...more] = words as [string, ...string[]];
-  // One pass, no closure per server: a keystroke runs this over the whole tab.
-  return servers.filter((_server, i) => {
-    const text = index[i] ?? '';
-    if (!text.includes(first)) return false;
-    for (const word of more) if (!text.includes(word)) return false;
-    return true;
-  });
+  // The fewest servers an earlier search found that must hold every match of this one.
+  let within: readonly number[] | undefined;
+  for (const found of recent) {
+    if ((within === undefined || found.at.length < within.length) && narrows(words, found.words)) {
+      within = found.at;
+    }
+  }
+  const at: number[] = [];
+  const shown: VpnServer[] = [];
+  const look = (i: number): void => {
+    const server = servers[i];
+    if (server && holdsAll(index[i] ?? '', words)) {
+      at.push(i);
+      shown.push(server);
+    }
+  };
+  if (within) for (const i of within) look(i);
+  else for (let i = 0; i < servers.length; i += 1) look(i);
+  recent.unshift({ key, words, at, servers: shown });
+  if (recent.length > recentKept) recent.pop();
+  return shown;
 }

@@ -101,6 +101,27 @@ describe('ServerScreen tabs', () => {
     expect(catalogue.fetches).toBe(1);
     expect(tabs()).toEqual([{ label: 'All', selected: true }]);
   });
+
+  it('builds every tab and page of a long catalogue, and a tab far along shows its servers', async () => {
+    const { catalogue } = await screenHarness();
+    const regions = Array.from(
+      { length: 60 },
+      (_, n) => `Region ${String(n + 1).padStart(2, '0')}`,
+    );
+    catalogue.list = servers(
+      regions.map((region, n) => [`s-${String(n)}`, `City ${String(n)}`, ['All', region]]),
+    );
+    render(<ServerScreen />);
+    await waitFor(() => {
+      expect(tabs()).toHaveLength(61);
+      expect(screen.getAllByRole('tabpanel', { hidden: true })).toHaveLength(61);
+    });
+
+    fireEvent.click(screen.getAllByRole('tab')[57] as HTMLElement);
+    await waitFor(() => {
+      expect(rowsOfVisiblePage().map((row) => row.textContent)).toEqual(['City 56 s-56City 56']);
+    });
+  });
 });
 
 describe('picking a server', () => {

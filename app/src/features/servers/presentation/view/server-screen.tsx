@@ -16,10 +16,11 @@ import { ServerPicksController } from '../controller/server-picks-controller';
 import { FastestServerRow } from './widgets/fastest-server-row';
 import { flagImage } from './widgets/flag-badge';
 import { pickFastest } from './widgets/pick-fastest';
-import { ServerPages, type Arrangement } from './widgets/server-pages';
+import { prepareServerRows, ServerPages, type Arrangement } from './widgets/server-pages';
 import { ServerTabBar, tabLabels } from './widgets/server-tab-bar';
 import { categoryList, serverTabs, tabServers } from './widgets/server-tabs';
 import { ServerToolbar } from './widgets/server-toolbar';
+import { SearchQuery } from './widgets/search-query';
 import { useControllerValue } from './widgets/use-controller-value';
 import './server-screen.css';
 
@@ -76,9 +77,9 @@ const firstRows = 16;
 
 /**
  * Does ahead, while the home screen is idle, what the screen's first open would otherwise do
- * in its first frame: cut the first tab's list from the catalogue, look up the tabs' labels and
- * make the bitmaps of the flags its first rows show. Everything it makes is kept by catalogue
- * or locale, as the screen itself keeps it.
+ * in its first frame: cut the first tab's list from the catalogue, look up the tabs' labels,
+ * make the bitmaps of the flags its first rows show and learn the rows' height. Everything it
+ * makes is kept by catalogue or locale, as the screen itself keeps it.
  */
 export function prepareServerScreen(): void {
   prepareIcons();
@@ -88,6 +89,7 @@ export function prepareServerScreen(): void {
   const list = categoryList(controller, controller.servers, first);
   tabLabels(controller.categories, translate, messages.locale);
   for (const server of list.slice(0, firstRows)) flagImage(server.flag);
+  if (list[0]) prepareServerRows(list[0]);
 }
 
 /** The order chosen last, kept while the app runs. */
@@ -112,7 +114,8 @@ function ServerView() {
   const [selectedTab, setSelectedTab] = useState<string | undefined>(undefined);
   const wanted = selectedTab ?? categories[0];
   const selectedIndex = Math.max(wanted === undefined ? 0 : tabs.indexOf(wanted), 0);
-  const [query, setQuery] = useState('');
+  // Read by the toolbar and the lists only: a keystroke leaves this view and its tabs alone.
+  const [search] = useState(() => new SearchQuery());
   const [order, setOrder] = useState<ServerOrder>(lastOrder);
   // Only the order by latency follows each new measurement; the others leave the lists alone.
   const measurements = useControllerValue(LatencyController, (value) =>
@@ -145,14 +148,13 @@ function ServerView() {
 
   const arrangement = useMemo<Arrangement>(
     () => ({
-      query,
       order,
       languageCode: locale.languageCode,
       latency: latencyView,
       favourites,
       recents,
     }),
-    [query, order, locale.languageCode, latencyView, favourites, recents],
+    [order, locale.languageCode, latencyView, favourites, recents],
   );
 
   const currentTab = tabs[selectedIndex];
@@ -160,11 +162,11 @@ function ServerView() {
     if (currentTab === undefined) return;
     const shown = searchServers(
       tabServers(currentTab, controller.servers, controller, picks),
-      query,
+      search.current,
       locale.languageCode,
     );
     void pickFastest(shown);
-  }, [currentTab, controller, picks, query, locale.languageCode]);
+  }, [currentTab, controller, picks, search, locale.languageCode]);
 
   // The tab's texts are folded for matching while the keyboard comes up, not on the first key.
   const onSearchFocus = useCallback(() => {
@@ -177,8 +179,7 @@ function ServerView() {
       <MapBackground />
       <CustomAppBar title={t('servers')} actions={<RefreshButton controller={controller} />} />
       <ServerToolbar
-        query={query}
-        onQuery={setQuery}
+        search={search}
         order={order}
         onOrder={onOrder}
         onSearchFocus={onSearchFocus}
@@ -191,6 +192,7 @@ function ServerView() {
         controller={controller}
         selectedIndex={selectedIndex}
         onPageChange={onSelect}
+        search={search}
         arrangement={arrangement}
       />
     </div>

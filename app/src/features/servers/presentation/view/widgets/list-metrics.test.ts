@@ -15,6 +15,25 @@ describe('ListMetrics', () => {
     expect(metrics.expectedRect()).toEqual({ width: 400, height: 700 });
   });
 
+  it('starts from the screen again once the screen has turned', () => {
+    const metrics = new ListMetrics();
+    const turn = (width: number, height: number): void => {
+      Object.defineProperty(window.screen, 'width', { configurable: true, value: width });
+      Object.defineProperty(window.screen, 'height', { configurable: true, value: height });
+    };
+    try {
+      turn(412, 915);
+      metrics.noteRect({ width: 380, height: 560 });
+      turn(915, 412);
+      expect(metrics.expectedRect()).toEqual({ width: 915, height: 412 });
+      turn(412, 915);
+      expect(metrics.expectedRect()).toEqual({ width: 380, height: 560 });
+    } finally {
+      Reflect.deleteProperty(window.screen, 'width');
+      Reflect.deleteProperty(window.screen, 'height');
+    }
+  });
+
   it('keeps row heights apart by scale and apart from other screens', () => {
     const metrics = new ListMetrics();
     metrics.noteRowPx('1|1', 68);

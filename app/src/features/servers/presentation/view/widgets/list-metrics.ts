@@ -1,4 +1,4 @@
-import type { Rect } from '@tanstack/virtual-core';
+import type { ListRect } from './row-window';
 
 /**
  * What one list learns about its size that the next list on the same screen can start from:
@@ -11,16 +11,24 @@ export class ListMetrics {
    */
   private readonly rowPxByScale = new Map<string, number>();
   /** The size the last list had, so a list starts at it instead of measuring while being built. */
-  private lastRect: Rect | undefined;
+  private lastRect: ListRect | undefined;
+  /** The screen's size when it was measured: a turned phone lays the lists out anew. */
+  private lastScreen = '';
 
   /** Before any list was measured: the screen's height holds the rows of any list on it. */
-  expectedRect(): Rect {
-    return this.lastRect ?? { width: window.screen.width, height: window.screen.height };
+  expectedRect(): ListRect {
+    const { width, height } = window.screen;
+    if (this.lastRect && this.lastScreen === `${String(width)}x${String(height)}`) {
+      return this.lastRect;
+    }
+    return { width, height };
   }
 
-  noteRect(rect: Rect): void {
+  noteRect(rect: ListRect): void {
     // A list on its way out measures nothing; the next one will not be that size.
-    if (rect.height > 0) this.lastRect = rect;
+    if (rect.height <= 0) return;
+    this.lastRect = rect;
+    this.lastScreen = `${String(window.screen.width)}x${String(window.screen.height)}`;
   }
 
   rowPx(scale: string): number | undefined {

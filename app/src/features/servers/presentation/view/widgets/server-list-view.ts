@@ -1,14 +1,8 @@
-import {
-  Virtualizer,
-  elementScroll,
-  observeElementOffset,
-  type Rect,
-  type VirtualizerOptions,
-} from '@tanstack/virtual-core';
 import type { VpnServer } from '../../../data/model/vpn-server';
 import type { RowLook } from './row-look';
 import type { ListMetrics } from './list-metrics';
 import { RowSketches } from './row-sketches';
+import { RowWindow, type ListRect } from './row-window';
 import { ServerRowElement } from './server-row-element';
 
 /** A row's height with its gap, in scaled units, until a row has been measured. */
@@ -28,14 +22,46 @@ function scaledUnitPx(): number {
   return Number.isFinite(value) && value > 0 ? value : 1;
 }
 
+/** What a row shows while it is only measured: nothing measured, nothing starred. */
+const measuredLook: RowLook = {
+  texts: { favourite: '', unreachable: '', milliseconds: () => '' },
+  latencyOf: () => undefined,
+  isFavourite: () => false,
+};
+
+/**
+ * Lays one row out out of sight, while the page is idle, to learn the rows' height at the
+ * current scale. The first list then starts at that height, instead of correcting it in its
+ * first frame, which restyles every row of it a second time.
+ */
+export function measureRowAhead(metrics: ListMetrics, server: VpnServer): void {
+  const key = scaleKey();
+  if (metrics.rowPx(key) !== undefined) return;
+  const list = document.createElement('div');
+  list.className = 'server-list';
+  list.setAttribute('aria-hidden', 'true');
+  list.style.cssText = 'position: fixed; top: 0; left: 0; width: 100%; visibility: hidden;';
+  // The text settings rows inherit inside the app, which the probe sits outside of.
+  list.style.font = getComputedStyle(document.querySelector('ion-app') ?? document.body).font;
+  const content = document.createElement('div');
+  content.className = 'server-list__content';
+  const row = new ServerRowElement();
+  row.show(server, false, false, 0, measuredLook);
+  content.append(row.element);
+  list.append(content);
+  // Outside the body: nothing watching the app's elements sees it come and go.
+  document.documentElement.append(list);
+  const px = row.element.offsetHeight;
+  list.remove();
+  if (px > 0) metrics.noteRowPx(key, px);
+}
+
 /** The list's size now and whenever it changes, remembered for the next list. */
 function observeListRect(
-  instance: Virtualizer<HTMLDivElement, Element>,
-  report: (rect: Rect) => void,
+  element: HTMLElement,
+  report: (rect: ListRect) => void,
   metrics: ListMetrics,
 ): (() => void) | undefined {
-  const element = instance.scrollElement;
-  if (!element) return undefined;
   const measure = (): void => {
     const rect = { width: element.clientWidth, height: element.clientHeight };
     metrics.noteRect(rect);
@@ -80,7 +106,7 @@ class NextTask {
  * measured one by one: that would cost a layout per row while flinging.
  */
 export class ServerListView {
-  private readonly virtualizer: Virtualizer<HTMLDivElement, Element>;
+  private readonly rowWindow: RowWindow;
   private readonly sketches = new RowSketches(() => {
     this.draw();
   });
@@ -99,7 +125,6 @@ export class ServerListView {
   private contentPx = Number.NaN;
   /** The slot whose row comes first in the document; NaN when the order is to be made anew. */
   private firstSlot = Number.NaN;
-  private readonly unmount: () => void;
 
   constructor(
     private readonly scrollElement: HTMLDivElement,
@@ -110,9 +135,12 @@ export class ServerListView {
     /** The servers in view once the list holds still, to be measured. */
     private readonly onSettled: (servers: readonly VpnServer[]) => void = () => undefined,
   ) {
+    // Until attached, the rows follow the size the last list had, at the top.
+    this.rowWindow = new RowWindow(metrics.expectedRect(), (scrolling) => {
+      if (scrolling) this.scrolledDraw.request();
+      else this.draw();
+    });
     this.followScale();
-    this.virtualizer = new Virtualizer(this.options());
-    this.unmount = this.virtualizer._didMount();
     content.addEventListener('click', this.onClick);
   }
 
@@ -122,7 +150,7 @@ export class ServerListView {
     this.servers = servers;
     this.selectedCity = selectedCity;
     this.look = look;
-    if (countChanged) this.update();
+    if (countChanged) this.rowWindow.setCount(servers.length);
     this.draw();
   }
 
@@ -133,8 +161,11 @@ export class ServerListView {
    */
   attach(): void {
     this.attached = true;
-    this.update();
-    this.measureRow();
+    this.rowWindow.attach(this.scrollElement, (report) =>
+      observeListRect(this.scrollElement, report, this.metrics),
+    );
+    // Reading the list's size laid it out: checking a height learnt ahead costs nothing more.
+    this.measureRow(true);
   }
 
   /** Draws the rows in view again, after a change of what they show beyond the servers. */
@@ -145,32 +176,9 @@ export class ServerListView {
   dispose(): void {
     this.sketches.dispose();
     this.scrolledDraw.dispose();
-    this.unmount();
+    this.rowWindow.dispose();
     this.content.removeEventListener('click', this.onClick);
     this.content.replaceChildren();
-  }
-
-  private options(): VirtualizerOptions<HTMLDivElement, Element> {
-    return {
-      count: this.servers.length,
-      getScrollElement: () => (this.attached ? this.scrollElement : null),
-      estimateSize: () => this.rowPx,
-      initialRect: this.metrics.expectedRect(),
-      observeElementRect: (instance, report) => observeListRect(instance, report, this.metrics),
-      observeElementOffset,
-      scrollToFn: elementScroll,
-      overscan: 1,
-      onChange: (_instance, isScrolling) => {
-        if (isScrolling) this.scrolledDraw.request();
-        else this.draw();
-      },
-    };
-  }
-
-  /** Hands the virtualizer the current count and, once attached, the list element. */
-  private update(): void {
-    this.virtualizer.setOptions(this.options());
-    this.virtualizer._willUpdate();
   }
 
   /** Rows follow the root's scale; a changed scale sizes them again, by a measured row if any. */
@@ -185,6 +193,7 @@ export class ServerListView {
   /** The sketches take the rows' height from the list. */
   private setRowPx(px: number): void {
     this.rowPx = px;
+    this.rowWindow.setRowPx(px);
     this.scrollElement.style.setProperty('--server-row-height', `${String(px)}px`);
   }
 
@@ -192,33 +201,29 @@ export class ServerListView {
    * Only once the list is attached, after its first frame: while the screen is being built the
    * measurement would force a layout of all of it.
    */
-  private measureRow(): void {
-    if (this.metrics.rowPx(this.rowScale) !== undefined) return;
+  private measureRow(check = false): void {
+    if (!check && this.metrics.rowPx(this.rowScale) !== undefined) return;
     const first = this.rows.find((row) => !row.element.hidden)?.element;
     if (!first?.offsetHeight) return;
     this.metrics.noteRowPx(this.rowScale, first.offsetHeight);
     if (first.offsetHeight === this.rowPx) return;
     this.setRowPx(first.offsetHeight);
-    this.virtualizer.measure();
+    this.draw();
   }
 
   private draw(): void {
-    // Measuring again draws again.
-    if (this.followScale()) {
-      this.virtualizer.measure();
-      return;
-    }
-    const items = this.virtualizer.getVirtualItems();
-    const contentPx = this.virtualizer.getTotalSize();
+    this.followScale();
+    const { start, end } = this.rowWindow.span();
+    const contentPx = this.rowWindow.totalPx;
     if (contentPx !== this.contentPx) {
       this.contentPx = contentPx;
       this.content.style.height = `${String(contentPx)}px`;
     }
-    const start = items[0]?.index ?? 0;
-    const end = items[items.length - 1]?.index ?? -1;
-    const sketched = this.sketches.plan(start, end, this.virtualizer.isScrolling);
+    const scrolling = this.rowWindow.scrolling;
+    const sketched = this.sketches.plan(start, end, scrolling);
+    const shown = Math.max(0, end - start + 1);
     // Rows keep their place in the set: a row scrolled out takes the server scrolled in.
-    while (this.rows.length < items.length) {
+    while (this.rows.length < shown) {
       const row = new ServerRowElement();
       this.rows.push(row);
       this.content.append(row.element, row.star);
@@ -229,17 +234,22 @@ export class ServerListView {
     this.rows.forEach((row, slot) => {
       // The row's index in view: the one at or after the first that falls in this slot.
       const index = start + ((((slot - start) % slots) + slots) % slots);
-      const item = items[index - start];
-      const server = item && this.servers[index];
-      if (!item || !server || !look) {
+      const server = index <= end ? this.servers[index] : undefined;
+      if (!server || !look) {
         row.hide();
         return;
       }
-      row.show(server, server.city === this.selectedCity, sketched(index), item.start, look);
+      row.show(
+        server,
+        server.city === this.selectedCity,
+        sketched(index),
+        this.rowWindow.startPx(index),
+        look,
+      );
     });
     this.putInScreenOrder(start);
     // Rows racing past are not worth a probe; the ones the list stops on are.
-    if (!this.virtualizer.isScrolling && end >= start) {
+    if (!scrolling && end >= start) {
       this.onSettled(this.servers.slice(start, end + 1));
     }
     // A scale met for the first time, such as a new text size, is measured once its rows exist.

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef } from 'react';
 import { VpnController } from '@/features/home/presentation/controller/vpn-controller';
 import type { VpnServer } from '../../../data/model/vpn-server';
 import { LatencyController } from '../../controller/latency-controller';
@@ -28,7 +28,7 @@ function measureShown(servers: readonly VpnServer[]): void {
  * The servers of one category, in their order. React renders the list's frame; its rows are
  * kept by a `ServerListView`, which follows the scroll position without a render per frame.
  */
-export function ServerList({ servers, metrics }: ServerListProps) {
+export const ServerList = memo(function ServerList({ servers, metrics }: ServerListProps) {
   const scrollRef = useRef<HTMLDivElement | null>(null);
   const contentRef = useRef<HTMLDivElement | null>(null);
   const viewRef = useRef<ServerListView | null>(null);
@@ -84,4 +84,4 @@ export function ServerList({ servers, metrics }: ServerListProps) {
       <div ref={contentRef} className="server-list__content" />
     </div>
   );
-}
+});

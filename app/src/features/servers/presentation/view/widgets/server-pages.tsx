@@ -14,8 +14,11 @@ import { searchServers } from '../../../domain/service/server-search';
 import type { LatencyView } from '../../controller/latency-controller';
 import type { ServerController } from '../../controller/server-controller';
 import { ListMetrics } from './list-metrics';
+import { useSearchText, type SearchQuery } from './search-query';
 import { ServerList } from './server-list';
+import { measureRowAhead } from './server-list-view';
 import { categoryList, favouritesTab, recentTab } from './server-tabs';
+import { useGrowingCount } from './use-growing-count';
 import './server-pages.css';
 
 export interface ServerPagesProps {
@@ -26,13 +29,14 @@ export interface ServerPagesProps {
   selectedIndex: number;
   /** A swipe settled on another page. */
   onPageChange: (index: number) => void;
-  /** How every page narrows and orders its servers. */
+  /** The search every page narrows its servers by. */
+  search: SearchQuery;
+  /** How every page orders its servers. */
   arrangement: Arrangement;
 }
 
-/** What the user asked the lists to show: a search, an order, in the user's language. */
+/** How the user asked the lists to show their servers: an order, in the user's language. */
 export interface Arrangement {
-  readonly query: string;
   readonly order: ServerOrder;
   readonly languageCode: string;
   /** The measurements the order by latency follows; a new one with each measurement. */
@@ -44,10 +48,11 @@ export interface Arrangement {
 
 interface CategoryPageProps {
   category: string;
-  /** The page in view follows the arrangement at once; the others after the next frame. */
+  /** The page in view follows the search and arrangement at once; the others after the next frame. */
   current: boolean;
   servers: readonly VpnServer[];
   controller: ServerController;
+  search: SearchQuery;
   arrangement: Arrangement;
   metrics: ListMetrics;
 }
@@ -81,11 +86,14 @@ const CategoryPage = memo(function CategoryPage({
   current,
   servers,
   controller,
+  search,
   arrangement,
   metrics,
 }: CategoryPageProps) {
+  const typed = useSearchText(search);
+  const wanted = useMemo(() => ({ ...arrangement, query: typed }), [arrangement, typed]);
   const { query, order, languageCode, latency, favourites, recents } = useAfterFrame(
-    arrangement,
+    wanted,
     current,
   );
   // A category is cut again only when the catalogue itself is replaced.
@@ -104,6 +112,39 @@ const CategoryPage = memo(function CategoryPage({
   return <ServerList servers={shown} metrics={metrics} />;
 });
 
+interface PagePanelProps {
+  category: string;
+  /** The page is in view. */
+  selected: boolean;
+  /** What its list shows; none while the page is out of reach. */
+  list: Omit<CategoryPageProps, 'category'> | undefined;
+}
+
+/** One page; a change of the selection redraws the pages it concerns, not all of them. */
+const PagePanel = memo(function PagePanel({ category, selected, list }: PagePanelProps) {
+  return (
+    <section className="server-pages__page" role="tabpanel" aria-hidden={!selected}>
+      {list ? <CategoryPage category={category} {...list} /> : null}
+    </section>
+  );
+});
+
+/**
+ * Shared by every open of the screen: its lists fill the same space each time, so even the
+ * first list of an open builds only the rows that fit.
+ */
+const metrics = new ListMetrics();
+
+/** Learns the rows' height ahead of the screen's first open, from `server`'s row. */
+export function prepareServerRows(server: VpnServer): void {
+  measureRowAhead(metrics, server);
+}
+
+/** Pages after the selected one drawn with the first frame: its neighbour, to swipe to. */
+const pagesAhead = 2;
+/** Pages added per task after it. */
+const pagesPerTask = 25;
+
 /** From the markup, not the computed style, which would cost a style pass. */
 function isRightToLeft(element: HTMLElement): boolean {
   return element.closest('[dir]')?.getAttribute('dir') === 'rtl';
@@ -120,13 +161,15 @@ export function ServerPages({
   controller,
   selectedIndex,
   onPageChange,
+  search,
   arrangement,
 }: ServerPagesProps) {
   const pagerRef = useRef<HTMLDivElement | null>(null);
   // The page the pager is scrolled to; a different selected index came from a tab.
   const shownIndex = useRef(0);
   const [neighboursOf, setNeighboursOf] = useState<number | undefined>(undefined);
-  const [metrics] = useState(() => new ListMetrics());
+  // The pages before the selected one place it; those after it come once it is drawn.
+  const shownPages = useGrowingCount(categories.length, selectedIndex + pagesAhead, pagesPerTask);
 
   useLayoutEffect(() => {
     const pager = pagerRef.current;
@@ -165,24 +208,24 @@ export function ServerPages({
 
   return (
     <div ref={pagerRef} className="server-pages" onScroll={onScroll}>
-      {categories.map((category, index): ReactNode => (
-        <section
+      {categories.slice(0, shownPages).map((category, index): ReactNode => (
+        <PagePanel
           key={category}
-          className="server-pages__page"
-          role="tabpanel"
-          aria-hidden={index !== selectedIndex}
-        >
-          {holdsList(index) ? (
-            <CategoryPage
-              category={category}
-              current={index === selectedIndex}
-              servers={servers}
-              controller={controller}
-              arrangement={arrangement}
-              metrics={metrics}
-            />
-          ) : null}
-        </section>
+          category={category}
+          selected={index === selectedIndex}
+          list={
+            holdsList(index)
+              ? {
+                  current: index === selectedIndex,
+                  servers,
+                  controller,
+                  search,
+                  arrangement,
+                  metrics,
+                }
+              : undefined
+          }
+        />
       ))}
     </div>
   );

@@ -2,6 +2,7 @@ import { memo, useEffect, useMemo, useRef } from 'react';
 import type { Locale } from '@/core/utils/app-constants';
 import { useMessages } from '@/core/utils/use-messages';
 import { tabLabelKey } from './server-tabs';
+import { useGrowingCount } from './use-growing-count';
 import './server-tab-bar.css';
 
 export interface ServerTabBarProps {
@@ -67,6 +68,11 @@ const ServerTab = memo(function ServerTab({ label, index, selected, onSelect }: 
   );
 });
 
+/** Tabs drawn with the screen's first frame beyond the selected one: more than a strip shows. */
+const tabsAhead = 8;
+/** Tabs added per task after it. */
+const tabsPerTask = 25;
+
 /**
  * One tab per category, sharing the width. When the labels no longer fit, the tabs keep a
  * readable width and the strip scrolls, keeping the selected tab in view.
@@ -77,6 +83,7 @@ export const ServerTabBar = memo(function ServerTabBar({
   onSelect,
 }: ServerTabBarProps) {
   const labels = useTabLabels(categories);
+  const shownTabs = useGrowingCount(labels.length, selectedIndex + tabsAhead, tabsPerTask);
   const stripRef = useRef<HTMLDivElement | null>(null);
   const shownIndex = useRef(selectedIndex);
 
@@ -100,7 +107,7 @@ export const ServerTabBar = memo(function ServerTabBar({
   return (
     <div className="server-tab-bar">
       <div ref={stripRef} className="server-tab-bar__strip" role="tablist">
-        {labels.map((label, index) => (
+        {labels.slice(0, shownTabs).map((label, index) => (
           <ServerTab
             // Category names are distinct; labels need not be.
             key={categories[index]}

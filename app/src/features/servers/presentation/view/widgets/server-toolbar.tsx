@@ -1,6 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { closeCircle, searchOutline } from 'ionicons/icons';
-import { memo, useEffect, useState } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
 import { useMessages } from '@/core/utils/use-messages';
 import { whenIdle } from '@/core/utils/when-idle';
 import {
@@ -8,11 +8,12 @@ import {
   serverOrders,
   type ServerOrder,
 } from '../../../domain/service/server-order';
+import { useSearchTyped, type SearchQuery } from './search-query';
 import './server-toolbar.css';
 
 export interface ServerToolbarProps {
-  query: string;
-  onQuery: (query: string) => void;
+  /** The field writes its text here. */
+  search: SearchQuery;
   order: ServerOrder;
   onOrder: (order: ServerOrder) => void;
   /** The field got the focus: a search is coming. */
@@ -52,21 +53,24 @@ function useIdleOnce(): boolean {
 
 /** The search field over the current tab and the choice of order. */
 export const ServerToolbar = memo(function ServerToolbar({
-  query,
-  onQuery,
+  search,
   order,
   onOrder,
   onSearchFocus,
 }: ServerToolbarProps) {
   const { t } = useMessages();
   const clearMade = useIdleOnce();
+  const typed = useSearchTyped(search);
+  const fieldRef = useRef<HTMLInputElement | null>(null);
   return (
     <div className="server-toolbar">
       <label className="server-toolbar__search">
         <SearchIcon />
+        {/* Left to itself: a keystroke renders nothing here unless the clear control comes or goes. */}
         <input
+          ref={fieldRef}
           type="search"
-          value={query}
+          defaultValue={search.current}
           placeholder={t('search_servers')}
           aria-label={t('search_servers')}
           enterKeyHint="search"
@@ -74,17 +78,18 @@ export const ServerToolbar = memo(function ServerToolbar({
           spellCheck={false}
           onFocus={onSearchFocus}
           onChange={(event) => {
-            onQuery(event.target.value);
+            search.set(event.target.value);
           }}
         />
-        {query || clearMade ? (
+        {typed || clearMade ? (
           <button
             type="button"
-            hidden={!query}
+            hidden={!typed}
             className="server-toolbar__clear"
             aria-label={t('clear_search')}
             onClick={() => {
-              onQuery('');
+              if (fieldRef.current) fieldRef.current.value = '';
+              search.set('');
             }}
           >
             <ClearIcon />
