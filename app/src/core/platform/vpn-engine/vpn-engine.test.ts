@@ -72,6 +72,40 @@ describe('VpnEngine', () => {
     ]);
   });
 
+  it('holds a connect made before the engine first answers until it does, unless a disconnect came meanwhile', async () => {
+    const { backend, engine } = setup();
+    backend.holdInitialize = true;
+    const done = engine.initialize(engineIdentifiers);
+    engine.connect('remote a', 'A', 'u', 'p', []);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(backend.connects).toEqual([]);
+    backend.answerInitialize();
+    await done;
+    await vi.advanceTimersByTimeAsync(0);
+    expect(backend.connects.map((request) => request.name)).toEqual(['A']);
+
+    const second = setup();
+    second.backend.holdInitialize = true;
+    void second.engine.initialize(engineIdentifiers);
+    second.engine.connect('remote b', 'B', 'u', 'p', []);
+    await second.engine.disconnect();
+    second.backend.answerInitialize();
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(second.backend.connects).toEqual([]);
+  });
+
+  it('hands a held connect over anyway when the engine never answers, so it fails as undelivered', async () => {
+    const { backend, engine, stages } = setup();
+    backend.holdInitialize = true;
+    void engine.initialize(engineIdentifiers);
+    backend.failRequests = true;
+    engine.connect('remote a', 'A', 'u', 'p', []);
+    await vi.advanceTimersByTimeAsync(9_000);
+    expect(stages).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1_500);
+    expect(stages).toEqual([['error', 'error']]);
+  });
+
   it('reports each change of stage with its text, and only changes', async () => {
     const { backend, engine, stages } = setup();
     await engine.initialize(engineIdentifiers);

@@ -40,6 +40,11 @@ export class EngineNotInitializedError extends Error {
 }
 
 const statusIntervalMs = 1000;
+/**
+ * How long a connect made before the engine's first answer waits for it: the desktop's host may
+ * still be opening its channel at start-up, when auto connect taps at once.
+ */
+const firstAnswerWaitMs = 10_000;
 
 /**
  * The app's handle on the tunnel engine: turns the engine's stage texts into stages, reports
@@ -55,6 +60,10 @@ export class VpnEngine {
   /** Start of the count when the engine never said when the tunnel came up. */
   private assumedConnectedOn: number | undefined;
   private ticker: ReturnType<typeof setInterval> | undefined;
+  /** Settles once the engine has answered initialize, or failed to; unset after that. */
+  private firstAnswer: Promise<void> | undefined;
+  /** Counts the user's connects and disconnects, so a connect still waiting knows it is stale. */
+  private requestCount = 0;
 
   constructor(
     private readonly backend: VpnEngineBackend,
@@ -68,7 +77,7 @@ export class VpnEngine {
     const { groupIdentifier, providerBundleIdentifier, localizedDescription } = options;
     this.initialized = true;
     this.onStatusChanged(ConnectionStatus.empty());
-    const snapshot = await this.backend.initialize(
+    const answer = this.backend.initialize(
       { groupIdentifier, providerBundleIdentifier, localizedDescription },
       {
         onStage: (text, failure, trafficHeld) => {
@@ -79,6 +88,15 @@ export class VpnEngine {
         },
       },
     );
+    const answered = answer.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.firstAnswer = answered;
+    void answered.then(() => {
+      if (this.firstAnswer === answered) this.firstAnswer = undefined;
+    });
+    const snapshot = await answer;
     this.figures = snapshot.status ?? {};
     const stage = connectionStageOf(snapshot.stage);
     this.held = snapshot.trafficHeld === true;
@@ -87,7 +105,10 @@ export class VpnEngine {
     options.onLastStage?.(stage, snapshot.failure ?? undefined);
   }
 
-  /** Fails at once before initialize; otherwise hands the request over without waiting. */
+  /**
+   * Fails at once before initialize; otherwise hands the request over without waiting, or, while
+   * the engine has not answered initialize yet, as soon as it has (a disconnect meanwhile drops it).
+   */
   connect(
     config: string,
     name: string,
@@ -101,17 +122,34 @@ export class VpnEngine {
     // A new tunnel counts from nothing: the last one's figures must not show until it reports.
     this.figures = {};
     const request = { config, name, username, password, bypassPackages: [...bypassPackages] };
-    this.backend
-      .connect(leakProtection ? { ...request, leakProtection } : request)
-      .catch((error: unknown) => {
-        const failure = failureOf(error);
-        devLog(`vpn engine: connect not delivered: ${failure.code}: ${failure.reason}`);
-        this.handleStage('error', failure);
-      });
+    const deliver = (): void => {
+      this.backend
+        .connect(leakProtection ? { ...request, leakProtection } : request)
+        .catch((error: unknown) => {
+          const failure = failureOf(error);
+          devLog(`vpn engine: connect not delivered: ${failure.code}: ${failure.reason}`);
+          this.handleStage('error', failure);
+        });
+    };
+    const count = ++this.requestCount;
+    const waiting = this.firstAnswer;
+    if (!waiting) {
+      deliver();
+      return;
+    }
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<void>((resolve) => {
+      timer = setTimeout(resolve, firstAnswerWaitMs);
+    });
+    void Promise.race([waiting, late]).then(() => {
+      clearTimeout(timer);
+      if (count === this.requestCount) deliver();
+    });
   }
 
   /** Never rejects: there is nothing a caller could do about an undelivered disconnect. */
   async disconnect(): Promise<void> {
+    this.requestCount += 1;
     try {
       await this.backend.disconnect();
     } catch (error) {
