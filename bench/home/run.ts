@@ -115,7 +115,6 @@ async function measureThreads(bench: BenchPage, seconds: number) {
     mainShare: main,
     workerShare: worker,
     workerShareOnSlowedCpu: Math.round(worker * cpuThrottlingRate * 10_000) / 10_000,
-    mainPlusWorkerOnSlowedCpu: Math.round((main + worker * cpuThrottlingRate) * 10_000) / 10_000,
     threads: threads
       .filter((thread) => thread.busySeconds > 0.001)
       .map((thread) => ({
@@ -160,6 +159,10 @@ try {
   await page.waitForTimeout(1000);
   const withoutParticles = await measure(page, cdp, windowSeconds);
 
+  // The main thread's part is its own task timing, not the trace's: a canvas drawn on the page
+  // finishes its frame after the task that drew it, outside the trace's top-level tasks.
+  const mainPlusWorkerOnSlowedCpu =
+    Math.round((home.share + threads.workerShareOnSlowedCpu) * 10_000) / 10_000;
   const figures = {
     bench: 'home',
     cpuThrottling: cpuThrottlingRate,
@@ -169,8 +172,9 @@ try {
     withoutParticleBackground: withoutParticles,
     realCpu: { home: realCpu, withoutParticleBackground: realCpuWithoutParticles },
     mainThreadShare: home.share,
+    mainPlusWorkerOnSlowedCpu,
     target: { maxShare: targetShare, maxRealCpuShare: targetRealCpuShare },
-    meetsTarget: threads.mainPlusWorkerOnSlowedCpu < targetShare,
+    meetsTarget: mainPlusWorkerOnSlowedCpu < targetShare,
     meetsRealCpuTarget: realCpu.share < targetRealCpuShare,
     escapedRequests: bench.escaped.length,
   };
@@ -182,8 +186,8 @@ try {
   );
   console.log(
     `particle worker ${percent(threads.workerShare)} (not slowed; ${cpuThrottlingRate}x: ` +
-      `${percent(threads.workerShareOnSlowedCpu)}), main + worker on the slowed CPU ` +
-      `${percent(threads.mainPlusWorkerOnSlowedCpu)} (traced over ${threads.seconds} s) — target < ` +
+      `${percent(threads.workerShareOnSlowedCpu)}, traced over ${threads.seconds} s), main + ` +
+      `worker on the slowed CPU ${percent(mainPlusWorkerOnSlowedCpu)} — target < ` +
       `${percent(targetShare)}: ${figures.meetsTarget ? 'met' : 'MISSED'}`,
   );
   console.log(
