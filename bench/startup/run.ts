@@ -188,7 +188,7 @@ async function main(): Promise<void> {
       `home screen main thread over ${particleWindowMs / 1000} s: ${round(particles.homeShare * 100, 2)} % moving, ` +
         `${round(particles.stillShare * 100, 2)} % still; particle share ${round(particleShare * 100, 2)} % — ` +
         `target < ${targets.particleShare * 100} %: ${verdict(particleShare < targets.particleShare)} ` +
-        '(the field draws on this thread; bench:home counts every thread)',
+        '(the field draws in a worker: bench:home counts every thread)',
     );
     console.log(
       `the same with the CPU ${cpuSlowdown}x slower: ${round(slowParticles.homeShare * 100, 2)} % moving, ` +
