@@ -7,9 +7,48 @@ import {
   type AnimatorEnvironment,
 } from './particle-animator';
 import { fakeClock } from './particle-fakes';
+import type {
+  ParticleWorkerFailure,
+  ParticleWorkerPort,
+  ParticleWorkerRequest,
+} from './particle-worker-protocol';
 
-/** Watchers that report when the test says so, and timers the test fires. */
-function fakeEnvironment() {
+/** A worker that keeps what the page sends it and fails when the test says so. */
+function fakeWorker() {
+  const sent: ParticleWorkerRequest[] = [];
+  const transferred: Transferable[][] = [];
+  let terminated = false;
+  const port: ParticleWorkerPort = {
+    postMessage: (message, transfer) => {
+      sent.push(message);
+      if (transfer) transferred.push(transfer);
+    },
+    terminate: () => {
+      terminated = true;
+    },
+    onmessage: null,
+    onerror: null,
+  };
+  return {
+    port,
+    sent,
+    transferred,
+    terminated: () => terminated,
+    /** The run instructions sent so far. */
+    runs: () => sent.flatMap((message) => (message.type === 'run' ? [message.running] : [])),
+    answerFailed: () => {
+      port.onmessage?.({
+        data: { type: 'failed', reason: 'no context' },
+      } as MessageEvent<ParticleWorkerFailure>);
+    },
+    failToLoad: () => {
+      port.onerror?.(new ErrorEvent('error', { message: 'not found' }));
+    },
+  };
+}
+
+/** Watchers that report when the test says so, a worker if given, and timers the test fires. */
+function fakeEnvironment(worker?: ReturnType<typeof fakeWorker>) {
   const clock = fakeClock();
   let onScreen: (visible: boolean) => void = () => undefined;
   let reducedMotion: (reduced: boolean) => void = () => undefined;
@@ -31,6 +70,7 @@ function fakeEnvironment() {
       return () => undefined;
     },
     random: Math.random,
+    startWorker: () => worker?.port,
   };
   return {
     environment,
@@ -52,29 +92,24 @@ function setVisibility(state: DocumentVisibilityState) {
   document.dispatchEvent(new Event('visibilitychange'));
 }
 
+const offscreen = { kind: 'offscreen canvas' };
+
 describe('the particle background', () => {
-  /** Frames drawn: each starts with a clear. */
+  /** Frames drawn on the page: each starts with a clear. */
   let pageDraws: number;
-  /** The particles of the last frame drawn. */
-  let drawn: [number, number][];
   let container: HTMLDivElement;
 
   beforeEach(() => {
     pageDraws = 0;
-    drawn = [];
     const context = new Proxy(
       {},
       {
-        get: (_target, property) => {
-          if (property === 'clearRect') {
-            return () => {
-              pageDraws += 1;
-              drawn = [];
-            };
-          }
-          if (property === 'arc') return (x: number, y: number) => drawn.push([x, y]);
-          return () => undefined;
-        },
+        get: (_target, property) =>
+          property === 'clearRect'
+            ? () => {
+                pageDraws += 1;
+              }
+            : () => undefined,
         set: () => true,
       },
     );
@@ -88,71 +123,137 @@ describe('the particle background', () => {
   afterEach(() => {
     setVisibility('visible');
     container.remove();
+    Reflect.deleteProperty(HTMLCanvasElement.prototype, 'transferControlToOffscreen');
     vi.restoreAllMocks();
   });
 
-  /** How far the particle drawn nearest to (x, y) lies from it. */
-  const nearest = (x: number, y: number) =>
-    Math.min(...drawn.map(([px, py]) => Math.hypot(px - x, py - y)));
+  /** Lets canvases be handed over, as browsers with offscreen canvases do. */
+  function allowTransfer() {
+    Object.defineProperty(HTMLCanvasElement.prototype, 'transferControlToOffscreen', {
+      configurable: true,
+      value: () => offscreen,
+    });
+  }
 
-  describe('drawn on the page', () => {
-    it('animates on one canvas of its own and leaves no timer once stopped', () => {
-      const fake = fakeEnvironment();
-      const stop = startParticleBackground(container, fake.environment);
+  describe('drawn in a worker', () => {
+    beforeEach(allowTransfer);
+
+    it('hands its canvas over with the look, then the size and the order to run', () => {
+      const worker = fakeWorker();
+      const stop = startParticleBackground(container, fakeEnvironment(worker).environment);
+      const [start, ...rest] = worker.sent;
+      expect(start).toMatchObject({ type: 'start', canvas: offscreen });
+      expect(worker.transferred).toEqual([[offscreen]]);
+      expect(rest).toEqual([
+        { type: 'resize', width: 412, height: 915, unitPx: expect.any(Number) as number },
+        { type: 'run', running: true },
+      ]);
       expect(container.querySelectorAll(`canvas.${particleCanvasClass}`)).toHaveLength(1);
-      expect(container.querySelector('canvas')?.width).toBe(412);
-      fake.clock.run(3);
-      expect(pageDraws).toBe(4);
+      expect(pageDraws).toBe(0);
       stop();
-      expect(fake.clock.pendingTimers()).toBe(0);
-      expect(container.querySelector('canvas')).toBeNull();
-      setVisibility('hidden');
-      setVisibility('visible');
-      fake.clock.run(3);
-      expect(pageDraws).toBe(4);
     });
 
     it.each(['the page is hidden', 'the background is off screen', 'motion is unwelcome'] as const)(
-      'stops drawing while %s and resumes after',
+      'pauses the worker while %s and resumes it after',
       (cause) => {
-        const fake = fakeEnvironment();
+        const worker = fakeWorker();
+        const fake = fakeEnvironment(worker);
         const stop = startParticleBackground(container, fake.environment);
         const setPaused = (paused: boolean) => {
           if (cause === 'the page is hidden') setVisibility(paused ? 'hidden' : 'visible');
           else if (cause === 'the background is off screen') fake.setOnScreen(!paused);
           else fake.setReducedMotion(paused);
         };
-        fake.clock.run(1);
         setPaused(true);
         setPaused(true);
-        expect(fake.clock.pendingTimers()).toBe(0);
-        const paused = pageDraws;
-        fake.clock.run(3);
-        expect(pageDraws).toBe(paused);
         setPaused(false);
-        fake.clock.run(2);
-        expect(pageDraws).toBe(paused + 2);
+        expect(worker.runs()).toEqual([true, false, true]);
         stop();
       },
     );
 
-    it('pushes the particles near a tap away, but forgets taps made while still', () => {
-      const fake = fakeEnvironment();
+    it('starts still under reduced motion and sends taps only while running', () => {
+      const worker = fakeWorker();
+      const fake = fakeEnvironment(worker);
       fake.startReduced();
       const stop = startParticleBackground(container, fake.environment);
-      const [stillX, stillY] = drawn[0] ?? [0, 0];
-      document.dispatchEvent(new MouseEvent('pointerdown', { clientX: stillX, clientY: stillY }));
-      fake.setReducedMotion(false);
-      // Three frames 50 ms apart: longer than a push lasts, too short to drift far.
-      fake.clock.run(4);
-      expect(nearest(stillX, stillY)).toBeLessThan(10);
+      expect(worker.runs()).toEqual([]);
+      expect(worker.sent.map((message) => message.type)).toEqual(['start', 'resize']);
 
-      const [tapX, tapY] = drawn[1] ?? [0, 0];
-      document.dispatchEvent(new MouseEvent('pointerdown', { clientX: tapX, clientY: tapY }));
-      fake.clock.run(4);
-      expect(nearest(tapX, tapY)).toBeGreaterThan(90);
+      document.dispatchEvent(new MouseEvent('pointerdown', { clientX: 10, clientY: 20 }));
+      fake.setReducedMotion(false);
+      document.dispatchEvent(new MouseEvent('pointerdown', { clientX: 30, clientY: 40 }));
+      expect(worker.sent.filter((message) => message.type === 'tap')).toEqual([
+        { type: 'tap', x: 30, y: 40 },
+      ]);
       stop();
     });
+
+    it('ends the worker and removes its canvas once stopped', () => {
+      const worker = fakeWorker();
+      const stop = startParticleBackground(container, fakeEnvironment(worker).environment);
+      stop();
+      expect(worker.terminated()).toBe(true);
+      expect(container.querySelector('canvas')).toBeNull();
+      const sent = worker.sent.length;
+      setVisibility('hidden');
+      expect(worker.sent).toHaveLength(sent);
+    });
+
+    it.each(['answers that it cannot draw', 'does not load'] as const)(
+      'draws on a fresh page canvas when the worker %s',
+      (failure) => {
+        const worker = fakeWorker();
+        const fake = fakeEnvironment(worker);
+        const stop = startParticleBackground(container, fake.environment);
+        const handed = container.querySelector('canvas');
+        if (failure === 'does not load') worker.failToLoad();
+        else worker.answerFailed();
+        expect(worker.terminated()).toBe(true);
+        const canvases = container.querySelectorAll('canvas');
+        expect(canvases).toHaveLength(1);
+        expect(canvases[0]).not.toBe(handed);
+        // Sized and running as the worker was.
+        expect(canvases[0]?.width).toBe(412);
+        fake.clock.run(3);
+        expect(pageDraws).toBeGreaterThanOrEqual(4);
+
+        // The page's watchers now drive the page's loop.
+        setVisibility('hidden');
+        const drawn = pageDraws;
+        fake.clock.run(3);
+        expect(pageDraws).toBe(drawn);
+        stop();
+        expect(container.querySelector('canvas')).toBeNull();
+      },
+    );
+  });
+
+  describe('drawn on the page', () => {
+    it.each(['the browser has no worker', 'canvases cannot be handed over', 'the handover throws'])(
+      'animates on one page canvas when %s',
+      (cause) => {
+        if (cause === 'the browser has no worker') allowTransfer();
+        if (cause === 'the handover throws') {
+          Object.defineProperty(HTMLCanvasElement.prototype, 'transferControlToOffscreen', {
+            configurable: true,
+            value: () => {
+              throw new DOMException('already has a context', 'InvalidStateError');
+            },
+          });
+        }
+        const worker = fakeWorker();
+        const fake = fakeEnvironment(cause === 'the browser has no worker' ? undefined : worker);
+        const stop = startParticleBackground(container, fake.environment);
+        expect(worker.sent).toEqual([]);
+        expect(worker.terminated()).toBe(cause === 'the handover throws');
+        expect(container.querySelectorAll('canvas')).toHaveLength(1);
+        fake.clock.run(3);
+        expect(pageDraws).toBe(4);
+        stop();
+        expect(fake.clock.pendingTimers()).toBe(0);
+      },
+    );
 
     it('draws nothing while the page is hidden and resumes when shown', () => {
       const fake = fakeEnvironment();
@@ -177,7 +278,7 @@ describe('the particle background', () => {
     });
   });
 
-  it('mounts its canvas in the screen and takes it away on unmount', () => {
+  it('mounts its canvas in the screen and takes it away on unmount (no worker in jsdom)', () => {
     vi.stubGlobal('matchMedia', () => ({
       matches: false,
       addEventListener: () => undefined,

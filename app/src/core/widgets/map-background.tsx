@@ -6,7 +6,7 @@ import './map-background.css';
 export function MapBackground() {
   const containerRef = useRef<HTMLDivElement | null>(null);
 
-  // The animator brings its own canvas and takes it away again when stopped.
+  // The canvas is made afresh on every start: once handed to a worker it is never the page's again.
   useEffect(() => {
     const container = containerRef.current;
     return container ? startParticleBackground(container) : undefined;

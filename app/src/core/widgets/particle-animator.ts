@@ -1,10 +1,13 @@
 import { scaledUnitProperty } from '../theme/scaled-units';
 import { primaryColor, withOpacity } from '../utils/colors';
+import { devLog } from '../utils/dev-log';
 import type { RandomSource } from './particle-field';
-import { ParticleLoop, type LoopClock } from './particle-loop';
+import { ParticleLoop, type LoopClock, type ParticleRenderer } from './particle-loop';
 import type { ParticleLook } from './particle-painter';
+import type { ParticleWorkerPort } from './particle-worker-protocol';
+import { startWorkerRenderer } from './particle-worker-renderer';
 
-/** What the animator needs from the browser; tests hand in their own timers and observers. */
+/** What the animator needs from the browser; tests hand in their own timers, observers and worker. */
 export interface AnimatorEnvironment extends LoopClock {
   readonly document: Document;
   /** Reports whether the element is on screen; returns the function that stops watching. */
@@ -14,6 +17,8 @@ export interface AnimatorEnvironment extends LoopClock {
   /** Reports the element's size in CSS pixels now and on every change. */
   watchSize(element: Element, onChange: (width: number, height: number) => void): () => void;
   readonly random: RandomSource;
+  /** A worker to draw in, or undefined where the browser cannot draw a canvas from one. */
+  startWorker(): ParticleWorkerPort | undefined;
 }
 
 export const particleLook: ParticleLook = Object.freeze({
@@ -28,6 +33,19 @@ function scaledUnitPx(document: Document): number {
   const root = document.documentElement;
   const value = parseFloat(getComputedStyle(root).getPropertyValue(scaledUnitProperty));
   return Number.isFinite(value) && value > 0 ? value : 1;
+}
+
+function startBrowserWorker(): ParticleWorkerPort | undefined {
+  if (typeof Worker === 'undefined' || typeof OffscreenCanvas === 'undefined') return undefined;
+  try {
+    return new Worker(new URL('./particle-field.worker.ts', import.meta.url), {
+      type: 'module',
+      name: 'particle-field',
+    });
+  } catch (error) {
+    devLog(`Particle worker refused: ${String(error)}`);
+    return undefined;
+  }
 }
 
 export function browserEnvironment(): AnimatorEnvironment {
@@ -74,16 +92,15 @@ export function browserEnvironment(): AnimatorEnvironment {
       };
     },
     random: Math.random,
+    startWorker: startBrowserWorker,
   };
 }
 
 /**
- * Runs the particle background in `container` until the returned function is called, only while
- * the page is visible, the background is on screen and motion is welcome; with reduced motion it
- * is drawn once and stays. It draws on the page's thread into a desynchronized canvas, which
- * hands each frame to the compositor as soon as it is drawn. A worker's offscreen canvas cost
- * more on both threads together: its frames wait for the next display tick and are mirrored back
- * to the page's canvas element, so every frame took more tasks and messages than the drawing.
+ * Runs the particle background in `container` until the returned function is called. The field
+ * is drawn in a worker where the browser allows, so its frames cost the page's thread nothing,
+ * and on this thread otherwise. Either way it runs only while the page is visible, the
+ * background is on screen and motion is welcome; with reduced motion it is drawn once and stays.
  */
 export function startParticleBackground(
   container: HTMLElement,
@@ -93,17 +110,53 @@ export function startParticleBackground(
   let onScreen = true;
   let reducedMotion = false;
   let running = false;
+  let size: readonly [number, number, number] | undefined;
 
-  const canvas = document.createElement('canvas');
-  canvas.className = particleCanvasClass;
+  const newCanvas = (): HTMLCanvasElement => {
+    const canvas = document.createElement('canvas');
+    canvas.className = particleCanvasClass;
+    return canvas;
+  };
+  const pageRenderer = (target: HTMLCanvasElement): ParticleRenderer =>
+    // Frames skip the compositor's double buffering: no latency to save here, but a copy per frame.
+    new ParticleLoop(
+      target,
+      target.getContext('2d', { desynchronized: true }),
+      particleLook,
+      environment,
+      environment.random,
+    );
+
+  let canvas = newCanvas();
   container.append(canvas);
-  const renderer = new ParticleLoop(
-    canvas,
-    canvas.getContext('2d', { desynchronized: true }),
-    particleLook,
-    environment,
-    environment.random,
-  );
+  /** A canvas once handed to a worker cannot come back, so the page draws on a fresh one. */
+  const freshCanvas = (): HTMLCanvasElement => {
+    const fresh = newCanvas();
+    canvas.replaceWith(fresh);
+    canvas = fresh;
+    return fresh;
+  };
+
+  const takeOver = (reason: string): void => {
+    devLog(`Particle worker failed, drawing on the page: ${reason}`);
+    renderer = pageRenderer(freshCanvas());
+    if (size) renderer.resize(...size);
+    renderer.setRunning(running);
+  };
+
+  const firstRenderer = (): ParticleRenderer => {
+    if (!('transferControlToOffscreen' in canvas)) return pageRenderer(canvas);
+    const worker = environment.startWorker();
+    if (!worker) return pageRenderer(canvas);
+    try {
+      return startWorkerRenderer(canvas, worker, particleLook, takeOver);
+    } catch (error) {
+      worker.terminate();
+      devLog(`Particle canvas not transferable: ${String(error)}`);
+      return pageRenderer(freshCanvas());
+    }
+  };
+  let renderer = firstRenderer();
 
   const update = (): void => {
     const next = !reducedMotion && onScreen && document.visibilityState !== 'hidden';
@@ -114,7 +167,8 @@ export function startParticleBackground(
 
   const resize = (width: number, height: number): void => {
     // The scaled unit is read on resize only: a style read per frame can cost a style pass.
-    renderer.resize(width, height, scaledUnitPx(document));
+    size = [width, height, scaledUnitPx(document)];
+    renderer.resize(...size);
   };
 
   const onPointerDown = (event: PointerEvent): void => {

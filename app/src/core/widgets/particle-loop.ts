@@ -1,7 +1,7 @@
 import { ParticleField, mapBackgroundSettings, type RandomSource } from './particle-field';
 import { paintParticles, type ParticleContext, type ParticleLook } from './particle-painter';
 
-/** Timers and the clock the loop runs on: the page's, or a test's. */
+/** Timers and the clock the loop runs on: the page's, a worker's, or a test's. */
 export interface LoopClock {
   setTimer(callback: () => void, delayMs: number): number;
   clearTimer(id: number): void;
@@ -9,10 +9,21 @@ export interface LoopClock {
   now(): number;
 }
 
-/** What the field is drawn on: a canvas, or a test's stand-in. */
+/** What the field is drawn on; a page canvas and an offscreen one both fit. */
 export interface ParticleSurface {
   width: number;
   height: number;
+}
+
+/** The field's drawing, wherever it runs; the page decides when it runs. */
+export interface ParticleRenderer {
+  /** Sizes the surface in CSS pixels and draws the field once, placing it on first call. */
+  resize(width: number, height: number, unitPx: number): void;
+  /** Runs the animation or holds the last frame. */
+  setRunning(running: boolean): void;
+  /** A tap at surface coordinates pushes the nearby particles away. */
+  tap(x: number, y: number): void;
+  stop(): void;
 }
 
 /**
@@ -22,16 +33,14 @@ export interface ParticleSurface {
  * Frames come from a timer, not frame requests: a frame request adds a wake-up and a pass of
  * the page's rendering pipeline that a canvas alone does not need. Dots moved as composited CSS
  * animations instead cost the page nothing but make the compositor draw at the display's rate:
- * about three times this canvas's CPU, before any links. Dots and links as layers moved from
- * this same timer cost more too: one moved layer takes the page's whole frame pipeline, already
- * more than this canvas, and the fifty dots with their links about three times it.
+ * about three times this canvas's CPU, before any links.
  */
 export const frameIntervalMs = 1000 / 15;
 /** After a stall (a long task, a debugger) the field continues instead of jumping. */
 const maxStepMs = 100;
 
 /** Advances and draws the field on a timer while it runs. */
-export class ParticleLoop {
+export class ParticleLoop implements ParticleRenderer {
   private field: ParticleField | undefined;
   private unitPx = 1;
   private running = false;
@@ -48,7 +57,6 @@ export class ParticleLoop {
     private readonly random: RandomSource = Math.random,
   ) {}
 
-  /** Sizes the surface in CSS pixels and draws the field once, placing it on first call. */
   resize(width: number, height: number, unitPx: number): void {
     // Drawn in CSS pixels, not device pixels: dots at 5 % opacity look no sharper at the
     // device's density, and every frame's bitmap is several times smaller.
@@ -70,7 +78,6 @@ export class ParticleLoop {
     this.schedule(0);
   }
 
-  /** Runs the animation or holds the last frame. */
   setRunning(running: boolean): void {
     this.running = running;
     if (running) {
@@ -83,7 +90,6 @@ export class ParticleLoop {
     this.taps = [];
   }
 
-  /** A tap at surface coordinates pushes the nearby particles away. */
   tap(x: number, y: number): void {
     if (this.running && this.field) this.taps.push([x, y]);
   }

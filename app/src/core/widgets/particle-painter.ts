@@ -1,6 +1,6 @@
 import type { ParticleField } from './particle-field';
 
-/** The colours and line width of the field. */
+/** The colours and line width of the field; the main thread resolves them, a worker cannot. */
 export interface ParticleLook {
   readonly particleColor: string;
   readonly lineColor: string;
@@ -8,7 +8,7 @@ export interface ParticleLook {
   readonly lineWidthUnits: number;
 }
 
-/** The drawing calls the field needs, so tests can stand in for a canvas. */
+/** The drawing calls the field needs: a page canvas and an offscreen one both have them. */
 export type ParticleContext = Pick<
   CanvasRenderingContext2D,
   | 'clearRect'
