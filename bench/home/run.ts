@@ -19,7 +19,7 @@ import { eventCount, threadBusy, type ThreadBusy } from './thread-busy';
 const windowSeconds = Number(process.env['BENCH_SECONDS'] ?? 30);
 const traceSeconds = Number(process.env['BENCH_TRACE_SECONDS'] ?? 10);
 const realCpuSeconds = Number(process.env['BENCH_CPU_SECONDS'] ?? 10);
-/** Main thread and particle worker together, on the slowed CPU. */
+/** Main thread and any worker together, on the slowed CPU. */
 const targetShare = 0.05;
 /** The renderer and GPU processes' real CPU, not slowed. */
 const targetRealCpuShare = 0.03;
@@ -87,7 +87,7 @@ async function measureRealCpu(page: Page, browserCdp: CDPSession, seconds: numbe
 
 /**
  * Each thread's busy share over `seconds`, from a trace, and what one frame on screen costs the
- * particle worker and the GPU process's compositor. The worker is not slowed by the CPU
+ * page's workers and the GPU process's compositor. Workers are not slowed by the CPU
  * throttling (it applies to the page's main thread only), so its share is also given as it would
  * be on the slowed CPU, to add to the main thread's.
  */
@@ -115,7 +115,6 @@ async function measureThreads(bench: BenchPage, seconds: number) {
     mainShare: main,
     workerShare: worker,
     workerShareOnSlowedCpu: Math.round(worker * cpuThrottlingRate * 10_000) / 10_000,
-    mainPlusWorkerOnSlowedCpu: Math.round((main + worker * cpuThrottlingRate) * 10_000) / 10_000,
     threads: threads
       .filter((thread) => thread.busySeconds > 0.001)
       .map((thread) => ({
@@ -160,6 +159,14 @@ try {
   await page.waitForTimeout(1000);
   const withoutParticles = await measure(page, cdp, windowSeconds);
 
+  // What each frame of the field costs the slowed main thread, over the same screen without it.
+  const fieldMainMsPerFrame =
+    Math.round(((home.share - withoutParticles.share) / threads.screenFramesPerSecond) * 100_000) /
+    100;
+  // The main thread's part is its own task timing, not the trace's: a canvas drawn on the page
+  // finishes its frame after the task that drew it, outside the trace's top-level tasks.
+  const mainPlusWorkerOnSlowedCpu =
+    Math.round((home.share + threads.workerShareOnSlowedCpu) * 10_000) / 10_000;
   const figures = {
     bench: 'home',
     cpuThrottling: cpuThrottlingRate,
@@ -169,8 +176,10 @@ try {
     withoutParticleBackground: withoutParticles,
     realCpu: { home: realCpu, withoutParticleBackground: realCpuWithoutParticles },
     mainThreadShare: home.share,
+    mainPlusWorkerOnSlowedCpu,
+    fieldMainMsPerFrame,
     target: { maxShare: targetShare, maxRealCpuShare: targetRealCpuShare },
-    meetsTarget: threads.mainPlusWorkerOnSlowedCpu < targetShare,
+    meetsTarget: mainPlusWorkerOnSlowedCpu < targetShare,
     meetsRealCpuTarget: realCpu.share < targetRealCpuShare,
     escapedRequests: bench.escaped.length,
   };
@@ -181,9 +190,9 @@ try {
       percent(withoutParticles.share),
   );
   console.log(
-    `particle worker ${percent(threads.workerShare)} (not slowed; ${cpuThrottlingRate}x: ` +
-      `${percent(threads.workerShareOnSlowedCpu)}), main + worker on the slowed CPU ` +
-      `${percent(threads.mainPlusWorkerOnSlowedCpu)} (traced over ${threads.seconds} s) — target < ` +
+    `workers ${percent(threads.workerShare)} (not slowed; ${cpuThrottlingRate}x: ` +
+      `${percent(threads.workerShareOnSlowedCpu)}, traced over ${threads.seconds} s), main + ` +
+      `worker on the slowed CPU ${percent(mainPlusWorkerOnSlowedCpu)} — target < ` +
       `${percent(targetShare)}: ${figures.meetsTarget ? 'met' : 'MISSED'}`,
   );
   console.log(
@@ -194,7 +203,8 @@ try {
   );
   console.log(
     `where the frames go: ${threads.screenFramesPerSecond} frames a second on screen; each costs ` +
-      `the particle worker ${threads.workerMsPerFrame} ms and the GPU process's compositor ` +
+      `the slowed main thread ${fieldMainMsPerFrame} ms, the workers ${threads.workerMsPerFrame} ` +
+      `ms and the GPU process's compositor ` +
       `${threads.gpuCompositorMsPerFrame} ms; real CPU renderer ${percent(realCpu.rendererShare)}, ` +
       `GPU process ${percent(realCpu.gpuShare)} (without the particle background ` +
       `${percent(realCpuWithoutParticles.rendererShare)} and ` +
