@@ -161,10 +161,15 @@ class ThreadPort implements CatalogueWorkerPort {
   /** The length of the cache text stored under `key`, which is then removed for the next run. */
   cacheLength(check: CacheCheck['check']): Promise<number | null> {
     return new Promise((resolve, reject) => {
-      this.checked = resolve;
-      this.thread.once('exit', () => {
+      const ended = (): void => {
         reject(new Error('the catalogue thread ended'));
-      });
+      };
+      // One check per run on the same thread: each takes its listener back once answered.
+      this.checked = (length) => {
+        this.thread.off('exit', ended);
+        resolve(length);
+      };
+      this.thread.once('exit', ended);
       this.thread.postMessage({ check } satisfies CacheCheck);
     });
   }
