@@ -109,15 +109,19 @@ function iconsPerModule(): Plugin {
   };
 }
 
-/**
- * Code the first screens load on demand, announced in the page's head: the browser fetches and
- * compiles it while the main bundle is still being evaluated, instead of one round trip after
- * the app asks for it. Only what a start needs belongs here; a tap's code is fetched when idle.
- */
-function startupModulePreloads(modules: readonly RegExp[]): Plugin {
+interface HeadLink {
+  readonly fileName: string;
+  readonly attrs: Readonly<Record<string, string | boolean>>;
+}
+
+/** A build-only plugin that links files of the finished bundle from the page's head. */
+function headLinks(
+  name: string,
+  pick: (bundle: Rollup.OutputBundle, warn: (message: string) => void) => readonly HeadLink[],
+): Plugin {
   let base = '/';
   return {
-    name: 'kelvo-startup-module-preloads',
+    name,
     apply: 'build',
     configResolved(config) {
       base = config.base;
@@ -126,29 +130,11 @@ function startupModulePreloads(modules: readonly RegExp[]): Plugin {
       order: 'post',
       handler(_html, { bundle }) {
         if (!bundle) return [];
-        const chunks = new Map<string, Rollup.OutputChunk>();
-        for (const output of Object.values(bundle)) {
-          if (output.type === 'chunk') chunks.set(output.fileName, output);
-        }
-        // The entry and what it imports are loaded by the page already.
-        const loaded = new Set<string>();
-        const wanted = new Set<string>();
-        const collect = (into: Set<string>, fileName: string): void => {
-          if (loaded.has(fileName) || into.has(fileName)) return;
-          into.add(fileName);
-          for (const imported of chunks.get(fileName)?.imports ?? []) collect(into, imported);
-        };
-        for (const chunk of chunks.values()) if (chunk.isEntry) collect(loaded, chunk.fileName);
-        for (const chunk of chunks.values()) {
-          const id = chunk.facadeModuleId;
-          if (id && !chunk.isEntry && modules.some((module) => module.test(id))) {
-            collect(wanted, chunk.fileName);
-          }
-        }
-        if (wanted.size === 0) this.warn('none of the start-up chunks was found to preload');
-        return [...wanted].map((fileName) => ({
+        return pick(bundle, (message) => {
+          this.warn(message);
+        }).map(({ fileName, attrs }) => ({
           tag: 'link',
-          attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${fileName}` },
+          attrs: { ...attrs, href: `${base}${fileName}` },
           injectTo: 'head' as const,
         }));
       },
@@ -157,41 +143,56 @@ function startupModulePreloads(modules: readonly RegExp[]): Plugin {
 }
 
 /**
+ * Code the first screens load on demand, announced in the page's head: the browser fetches and
+ * compiles it while the main bundle is still being evaluated, instead of one round trip after
+ * the app asks for it. Only what a start needs belongs here; a tap's code is fetched when idle.
+ */
+function startupModulePreloads(modules: readonly RegExp[]): Plugin {
+  return headLinks('kelvo-startup-module-preloads', (bundle, warn) => {
+    const chunks = new Map<string, Rollup.OutputChunk>();
+    for (const output of Object.values(bundle)) {
+      if (output.type === 'chunk') chunks.set(output.fileName, output);
+    }
+    // The entry and what it imports are loaded by the page already.
+    const loaded = new Set<string>();
+    const wanted = new Set<string>();
+    const collect = (into: Set<string>, fileName: string): void => {
+      if (loaded.has(fileName) || into.has(fileName)) return;
+      into.add(fileName);
+      for (const imported of chunks.get(fileName)?.imports ?? []) collect(into, imported);
+    };
+    for (const chunk of chunks.values()) if (chunk.isEntry) collect(loaded, chunk.fileName);
+    for (const chunk of chunks.values()) {
+      const id = chunk.facadeModuleId;
+      if (id && !chunk.isEntry && modules.some((module) => module.test(id))) {
+        collect(wanted, chunk.fileName);
+      }
+    }
+    if (wanted.size === 0) warn('none of the start-up chunks was found to preload');
+    return [...wanted].map((fileName) => ({
+      fileName,
+      attrs: { rel: 'modulepreload', crossorigin: true },
+    }));
+  });
+}
+
+/**
  * Font files the first screens draw with, asked for with the page: otherwise the browser finds
  * them only at the first layout, draws the splash in a fallback font, and lays everything out
  * again when they arrive.
  */
 function fontPreloads(files: RegExp): Plugin {
-  let base = '/';
-  return {
-    name: 'kelvo-font-preloads',
-    apply: 'build',
-    configResolved(config) {
-      base = config.base;
-    },
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, { bundle }) {
-        if (!bundle) return [];
-        const fonts = Object.values(bundle)
-          .filter((output) => output.type === 'asset' && files.test(output.fileName))
-          .map((output) => output.fileName)
-          .sort();
-        if (fonts.length === 0) this.warn('none of the fonts to preload was found');
-        return fonts.map((fileName) => ({
-          tag: 'link',
-          attrs: {
-            rel: 'preload',
-            as: 'font',
-            type: 'font/woff2',
-            crossorigin: true,
-            href: `${base}${fileName}`,
-          },
-          injectTo: 'head' as const,
-        }));
-      },
-    },
-  };
+  return headLinks('kelvo-font-preloads', (bundle, warn) => {
+    const fonts = Object.values(bundle)
+      .filter((output) => output.type === 'asset' && files.test(output.fileName))
+      .map((output) => output.fileName)
+      .sort();
+    if (fonts.length === 0) warn('none of the fonts to preload was found');
+    return fonts.map((fileName) => ({
+      fileName,
+      attrs: { rel: 'preload', as: 'font', type: 'font/woff2', crossorigin: true },
+    }));
+  });
 }
 
 /**
