@@ -48,7 +48,16 @@ const latencyRuns = Number(process.env['BENCH_LATENCY_RUNS'] ?? 5);
 const peerTimeoutMs = 240_000;
 const chromiumPath = process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium';
 const serverPort = 8080;
-const targets = { ratioLow: 0.98, ratioHigh: 1.01, totalMs: 10_000, latencyMs: 2 };
+// Against the paced rate (the payload tbf lets through), a reading may fall short by what a plain
+// bulk transfer itself falls short, and overshoot by no more than against the bulk transfer.
+const targets = {
+  ratioLow: 0.98,
+  ratioHigh: 1.01,
+  pacedLow: 0.9,
+  pacedHigh: 1.01,
+  totalMs: 10_000,
+  latencyMs: 2,
+};
 /** A rate counts as shaped when the bulk transfer gets this share of what the link could carry. */
 const shapedShare = 0.9;
 
@@ -211,6 +220,17 @@ function ratios(result: RateResult, engine: Engine, direction: Direction): Summa
     : undefined;
 }
 
+/** Our readings over the payload rate the link is paced at. */
+function pacedRatios(
+  result: RateResult,
+  ceiling: number,
+  direction: Direction,
+): Summary | undefined {
+  const runs = result.runs.ours;
+  const paced = ceiling * result.mbit;
+  return runs.length ? summarise(runs.map((run) => run[direction] / paced)) : undefined;
+}
+
 function readings(result: RateResult, engine: Engine, direction: Direction): Summary | undefined {
   const runs = result.runs[engine];
   return runs.length ? summarise(runs.map((run) => run[direction])) : undefined;
@@ -263,7 +283,7 @@ function printRun(mbit: number, index: number, engine: Engine, run: TestRun): vo
 function printSummary(results: readonly RateResult[], ceiling: number): void {
   console.log('');
   console.log(
-    'rate Mbit/s | shaped | direction | bulk Mbit/s | ours Mbit/s median [min, max] | peer Mbit/s median [min, max] | ours/bulk median [min, max] | peer/bulk median [min, max] | ours closer | ours loaded latency ms',
+    'rate Mbit/s | shaped | direction | bulk Mbit/s | ours Mbit/s median [min, max] | peer Mbit/s median [min, max] | ours/bulk median [min, max] | peer/bulk median [min, max] | ours/paced median [min, max] | ours closer | ours loaded latency ms',
   );
   for (const result of results) {
     for (const direction of directions) {
@@ -278,6 +298,7 @@ function printSummary(results: readonly RateResult[], ceiling: number): void {
           span(readings(result, 'peer', direction), 2).padEnd(29),
           span(ratios(result, 'ours', direction), 4).padEnd(27),
           span(ratios(result, 'peer', direction), 4).padEnd(27),
+          span(pacedRatios(result, ceiling, direction), 4).padEnd(28),
           (closer === undefined ? '-' : closer ? 'yes' : 'NO').padEnd(11),
           span(loadedLatency(result, direction), 1),
         ].join(' | '),
@@ -503,6 +524,18 @@ async function main(): Promise<void> {
             ),
           )
         : undefined,
+      paced: results.length
+        ? results.every((result) =>
+            shapedDirections(result, ceiling).every((direction) => {
+              const summary = pacedRatios(result, ceiling, direction);
+              return (
+                summary !== undefined &&
+                summary.min >= targets.pacedLow &&
+                summary.max <= targets.pacedHigh
+              );
+            }),
+          )
+        : undefined,
       closerThanPeer:
         withPeer && results.length
           ? results.every((result) =>
@@ -527,7 +560,7 @@ async function main(): Promise<void> {
     );
     console.log('');
     console.log(
-      `targets: ours/bulk ${targets.ratioLow}–${targets.ratioHigh} ${verdict(met.ratios)}, closer to bulk than the peer ${verdict(met.closerThanPeer)}, whole test under ${targets.totalMs / 1000} s ${verdict(met.duration)}, idle latency within ${targets.latencyMs} ms of ping ${verdict(met.latency)}`,
+      `targets: ours/bulk ${targets.ratioLow}–${targets.ratioHigh} ${verdict(met.ratios)}, ours/paced ${targets.pacedLow}–${targets.pacedHigh} ${verdict(met.paced)}, closer to bulk than the peer ${verdict(met.closerThanPeer)}, whole test under ${targets.totalMs / 1000} s ${verdict(met.duration)}, idle latency within ${targets.latencyMs} ms of ping ${verdict(met.latency)}`,
     );
     if (unshaped.length) {
       console.log(
@@ -555,6 +588,12 @@ async function main(): Promise<void> {
               {
                 downloadRatio: roundSummary(ratios(result, engine, 'download'), 4),
                 uploadRatio: roundSummary(ratios(result, engine, 'upload'), 4),
+                ...(engine === 'ours'
+                  ? {
+                      downloadPacedRatio: roundSummary(pacedRatios(result, ceiling, 'download'), 4),
+                      uploadPacedRatio: roundSummary(pacedRatios(result, ceiling, 'upload'), 4),
+                    }
+                  : {}),
                 longestTestMs: Math.round(totalMs(result, engine)?.max ?? 0),
                 runs: result.runs[engine].map((run) => ({
                   download: round(run.download, 3),

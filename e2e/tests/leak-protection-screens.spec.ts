@@ -22,6 +22,7 @@ for (const variant of screenVariants) {
     page,
   }) => {
     await page.emulateMedia({ colorScheme: variant.colorScheme });
+    await page.clock.install();
     await openApp(page, { api, host, language: variant.language });
     await page.locator('.kelvo-app-bar__leading').click();
     const menu = page.locator('.drawer-screen');
@@ -43,6 +44,9 @@ for (const variant of screenVariants) {
       alwaysOn: false,
     });
 
+    // The app retries a lost tunnel after two seconds, and traffic is not held while it tries: the
+    // page's time stands still so a slow picture or tap cannot meet the retry.
+    await page.clock.pauseAt(Date.now() + 1000);
     host.loseTunnel('openvpn exited', { trafficHeld: true });
     const notice = page.locator('.held-traffic-notice');
     await expect(notice).toBeVisible();
@@ -50,5 +54,8 @@ for (const variant of screenVariants) {
     await notice.getByRole('button').click();
     await expect(notice).toHaveCount(0);
     expect(host.disconnects).toBe(1);
+    // Letting traffic out is the user's own disconnect: no retry brings the tunnel back later.
+    await page.clock.runFor(60_000);
+    expect(host.connects).toHaveLength(1);
   });
 }

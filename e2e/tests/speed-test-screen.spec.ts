@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { fullScales } from '../../app/src/features/speed-test/presentation/view/widgets/speedometer-geometry';
 import { expect, test } from '../fixtures';
 import { openApp } from './connection-app';
 import { FakeHost } from './connection-fake-host';
@@ -95,7 +96,7 @@ for (const variant of screenVariants) {
   test(`a speed test from the side menu, ${variant.name}`, async ({ page }) => {
     const t = texts[variant.language ?? 'English'];
     await page.emulateMedia({ colorScheme: variant.colorScheme });
-    // Unpaced on loopback: readings run far past 100, so the gauge's scale steps up.
+    // Unpaced on loopback: the reading usually runs past 100, and the gauge's scale steps up.
     await openWith(page, {}, variant.language);
     await expect(page.locator('html')).toHaveAttribute('dir', variant.dir);
     await page.getByRole('button', { name: t.menu }).click();
@@ -108,11 +109,18 @@ for (const variant of screenVariants) {
     await watchGauge(page);
     await page.getByRole('button', { name: t.start }).click();
     await expect(page.getByRole('button', { name: t.cancel })).toBeVisible();
-    const gauge = page.locator('.speed-gauge');
-    await expect
-      .poll(async () => Number(await gauge.getAttribute('data-full-scale')), { timeout: 15_000 })
-      .toBeGreaterThan(100);
-    await picture(page, `${variant.name}-2-testing-above-100`);
+    // Whatever a busy machine's loopback carries, the dial holds the figure it shows: one of its
+    // steps at or above it (the steps themselves are the view test's).
+    const dial = async (): Promise<{ figure: number; scale: number }> =>
+      page.evaluate(() => ({
+        figure: Number(document.querySelector('.speed-gauge__value')?.textContent),
+        scale: Number(document.querySelector('.speed-gauge')?.getAttribute('data-full-scale')),
+      }));
+    await expect.poll(async () => (await dial()).figure, { timeout: 15_000 }).toBeGreaterThan(0);
+    const { figure, scale } = await dial();
+    expect(fullScales).toContain(scale);
+    expect(scale).toBeGreaterThanOrEqual(figure);
+    await picture(page, `${variant.name}-2-testing`);
 
     await expect(page.getByRole('button', { name: t.start })).toBeVisible({ timeout: 20_000 });
     await expect(figures(page).nth(1)).not.toHaveText('--');

@@ -95,8 +95,8 @@ export interface SpeedTestServer {
   behaviour: ServerBehaviour;
   /** `__down` and `__up` transfers whose answer has neither finished nor lost its connection. */
   readonly openTransfers: () => number;
-  /** Transfers whose connection the client closed before they finished. */
-  readonly cutOff: () => number;
+  /** Transfers of a direction whose connection the client closed before they finished. */
+  readonly cutOff: (direction: 'down' | 'up') => number;
   /** Paths and methods of every request, for checks on where the engine went. */
   readonly requests: string[];
   close(): Promise<void>;
@@ -112,7 +112,7 @@ export async function startSpeedTestServer(
   behaviour: ServerBehaviour = {},
 ): Promise<SpeedTestServer> {
   const open = new Set<ServerResponse>();
-  let cutOff = 0;
+  const cutOff = { down: 0, up: 0 };
   const requests: string[] = [];
   const state = { behaviour };
   let down = new Pacer(behaviour.downMbps);
@@ -126,16 +126,16 @@ export async function startSpeedTestServer(
     timers.add(timer);
   };
 
-  const track = (response: ServerResponse): void => {
+  const track = (response: ServerResponse, direction: 'down' | 'up'): void => {
     open.add(response);
     response.on('close', () => {
       open.delete(response);
-      if (!response.writableFinished) cutOff += 1;
+      if (!response.writableFinished) cutOff[direction] += 1;
     });
   };
 
   const download = (request: IncomingMessage, response: ServerResponse, bytes: number): void => {
-    track(response);
+    track(response, 'down');
     response.writeHead(200, {
       'Content-Type': 'application/octet-stream',
       'Content-Length': String(bytes),
@@ -169,7 +169,7 @@ export async function startSpeedTestServer(
   };
 
   const upload = (request: IncomingMessage, response: ServerResponse): void => {
-    track(response);
+    track(response, 'up');
     if (state.behaviour.stallUploads) {
       // Still read: a server that stops reading never sees the client hang up behind the unread data.
       request.resume();
@@ -228,7 +228,7 @@ export async function startSpeedTestServer(
       up = new Pacer(next.upMbps);
     },
     openTransfers: () => open.size,
-    cutOff: () => cutOff,
+    cutOff: (direction) => cutOff[direction],
     requests,
     close: async () => {
       for (const timer of timers) clearTimeout(timer);

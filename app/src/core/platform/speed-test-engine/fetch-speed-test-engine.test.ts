@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Clock } from './clock';
 import { defaultTuning, type SpeedTestTuning } from './engine-tuning';
 import { FetchSpeedTestEngine } from './fetch-speed-test-engine';
 import { SimulatedNetwork, type SimulatedServer } from './simulated-network';
@@ -304,5 +305,107 @@ describe('starting', () => {
     engine.startTesting(second.listener);
     await runToEnd(second.events);
     expect(second.last()?.kind).toBe('completed');
+  });
+});
+
+/**
+ * A page held up (a busy machine, a long collection): its timers fire late, and what the network
+ * brought meanwhile is read only after the timers that fell due.
+ */
+function freezingPage(fetch: typeof globalThis.fetch, { lateByMs = 0 } = {}) {
+  let frozen: { from: number; until: number } | undefined;
+  const within = (at: number): boolean =>
+    frozen !== undefined && at >= frozen.from && at < frozen.until;
+  const clock: Clock = {
+    now: () => performance.now(),
+    setTimeout: (callback, ms) => {
+      const due = performance.now() + ms;
+      return setTimeout(callback, within(due) && frozen ? frozen.until - due + ms : ms + lateByMs);
+    },
+    clearTimeout: (handle) => {
+      clearTimeout(handle as ReturnType<typeof setTimeout>);
+    },
+  };
+  const thawed = async (): Promise<void> => {
+    const now = performance.now();
+    if (!within(now) || !frozen) return;
+    const wait = frozen.until - now + 1;
+    await new Promise((resolve) => setTimeout(resolve, wait));
+  };
+  const frozenFetch: typeof globalThis.fetch = async (input, init) => {
+    const response = await fetch(input, init);
+    await thawed();
+    if (!response.body) return response;
+    const body = response.body.pipeThrough(
+      new TransformStream<Uint8Array, Uint8Array>({
+        async transform(chunk, controller) {
+          await thawed();
+          controller.enqueue(chunk);
+        },
+      }),
+    );
+    return new Response(body, { status: response.status });
+  };
+  return {
+    clock,
+    fetch: frozenFetch,
+    freeze(from: number, ms: number): void {
+      frozen = { from, until: from + ms };
+    },
+  };
+}
+
+describe('a page held up longer than the stall limit', () => {
+  it.each([
+    { phase: 'download', serverStops: false, ends: 'completed' },
+    { phase: 'upload', serverStops: false, ends: 'completed' },
+    { phase: 'download', serverStops: true, ends: 'error' },
+    { phase: 'upload', serverStops: true, ends: 'error' },
+  ] as const)(
+    'in the $phase, with the server stopping: $serverStops, ends $ends',
+    async ({ phase, serverStops, ends }) => {
+      let stopped = false;
+      const rate = (): number => (stopped ? 0 : 20);
+      network = new SimulatedNetwork([{ base, downMbps: rate, upMbps: rate }]);
+      const page = freezingPage(network.fetch);
+      const engine = new FetchSpeedTestEngine({
+        servers: [base],
+        fetch: page.fetch,
+        clock: page.clock,
+      });
+      const { events, listener, last } = recorder();
+      engine.startTesting(listener);
+      const started = (event: Event): boolean =>
+        phase === 'download' ? event.kind === 'progress' : event.kind === 'downloadDone';
+      while (!events.some(started)) await vi.advanceTimersByTimeAsync(50);
+
+      page.freeze(performance.now() + 500, defaultTuning.stallMs + 600);
+      if (serverStops) setTimeout(() => (stopped = true), 500);
+      await runToEnd(events);
+
+      // A backlog read after the pause counts as it is read, so a download phase that runs out of
+      // time soon after may still give a figure; the stop then shows in the upload.
+      const final = last();
+      expect(final?.kind).toBe(ends);
+      if (final?.kind === 'error') expect(final.message).toMatch(/^(Download|Upload) stalled$/);
+      expect(network.openTransfers).toBe(0);
+    },
+  );
+
+  it('still fails a download the server stops when every tick of the page comes late', async () => {
+    network = new SimulatedNetwork([{ base, stallAtMs: 1500 }]);
+    const page = freezingPage(network.fetch, { lateByMs: defaultTuning.tickMs });
+    const engine = new FetchSpeedTestEngine({
+      servers: [base],
+      fetch: page.fetch,
+      clock: page.clock,
+    });
+    const { events, listener, last } = recorder();
+    engine.startTesting(listener);
+    await runToEnd(events);
+
+    const final = last();
+    expect(final?.kind === 'error' && final.message).toBe('Download stalled');
+    expect(network.openTransfers).toBe(0);
   });
 });

@@ -88,11 +88,19 @@ export async function runPhase(direction: Direction, context: PhaseContext): Pro
       tuning.loadedProbeGapMs,
     );
     let onTimeTicks = 0;
+    // How long no payload has moved, counted over ticks that came on time only: after a late tick
+    // what the network brought meanwhile may still wait behind the timer, so a held-up page would
+    // take its own pause for the server's.
+    let quietMs = 0;
+    let quietSince = log.lastActivityAt;
+    let lateEnd = false;
     for (;;) {
-      const due = clock.now() + tuning.tickMs;
+      const slept = clock.now();
+      const due = slept + tuning.tickMs;
       await waker.sleep(tuning.tickMs);
+      const onTime = clock.now() - due <= tuning.tickMs / 4;
       // Two ticks in a row on time: whatever backlog a stall of the page left has been read.
-      onTimeTicks = clock.now() - due <= tuning.tickMs / 4 ? onTimeTicks + 1 : 0;
+      onTimeTicks = onTime ? onTimeTicks + 1 : 0;
       signal.throwIfAborted();
       if (failure !== undefined) {
         throw failure instanceof Error
@@ -104,7 +112,13 @@ export async function runPhase(direction: Direction, context: PhaseContext): Pro
       // sharing a slow or busy uplink at once, can take longer than the stall limit while the
       // bytes move all along; until one comes only the phase's own time limit bounds the wait.
       const watching = direction === 'download' || log.hasActivity;
-      if (watching && now - log.lastActivityAt >= tuning.stallMs) {
+      if (log.lastActivityAt !== quietSince) {
+        quietSince = log.lastActivityAt;
+        quietMs = onTime ? now - quietSince : 0;
+      } else if (onTime) {
+        quietMs += now - Math.max(slept, quietSince);
+      }
+      if (watching && quietMs >= tuning.stallMs) {
         throw new SpeedTestFailure(
           `${capitalise(direction)} stalled`,
           `no payload moved for ${Math.round(now - log.lastActivityAt)} ms`,
@@ -115,6 +129,18 @@ export async function runPhase(direction: Direction, context: PhaseContext): Pro
         throw new SpeedTestFailure(
           `${capitalise(direction)} stalled`,
           `no request was answered in ${Math.round(now - startedAt)} ms`,
+        );
+      }
+      if (reading.kind === 'done' && now - log.lastActivityAt >= tuning.stallMs) {
+        // Out of time after a quiet spell that long: the figure would be the one from before the
+        // server stopped. A late tick first gives what waited behind it one tick to be read.
+        if (!onTime && !lateEnd) {
+          lateEnd = true;
+          continue;
+        }
+        throw new SpeedTestFailure(
+          `${capitalise(direction)} stalled`,
+          `no payload moved for ${Math.round(now - log.lastActivityAt)} ms`,
         );
       }
       if (reading.kind === 'done') return { mbps: reading.mbps, loadedLatency: latency.result() };

@@ -483,13 +483,17 @@ describe('counters of a new connection', () => {
 });
 
 describe('a lost tunnel', () => {
-  async function lostTunnel() {
+  async function lostTunnel(trafficHeld = false) {
     const announced: number[] = [];
     const harness = await ready({ announceLost: () => announced.push(Date.now()) });
     await harness.controller.connect();
     harness.engineBackend.emitStage('connected');
     await vi.advanceTimersByTimeAsync(20_000);
-    harness.engineBackend.emitStage('error', { code: 'lost', reason: 'process exited' });
+    harness.engineBackend.emitStage(
+      'error',
+      { code: 'lost', reason: 'process exited' },
+      trafficHeld,
+    );
     return { ...harness, announced };
   }
 
@@ -560,6 +564,20 @@ describe('a lost tunnel', () => {
       await vi.advanceTimersByTimeAsync(60_000);
       expect(engineBackend.connects).toHaveLength(connects);
     }
+  });
+  it('stops trying once the user lets held traffic out', async () => {
+    const { controller, engineBackend } = await lostTunnel(true);
+    expect(controller.trafficHeld).toBe(true);
+    expect(controller.recovery).toMatchObject({ state: 'trying', attempt: 1 });
+
+    controller.releaseHeldTraffic();
+    expect(controller.recovery).toBeUndefined();
+    expect(controller.failure).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(engineBackend.disconnects).toBe(1);
+    engineBackend.emitStage('disconnected');
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(engineBackend.connects).toHaveLength(1);
   });
 });
 

@@ -124,7 +124,12 @@ export class VpnController extends Controller {
 
   /** Lets traffic out without a tunnel: the user's own disconnect, with no report to show. */
   releaseHeldTraffic(): void {
-    void this._engine?.disconnect();
+    if (!this._engine) return;
+    // A retry still pending would bring the tunnel back behind the user's back.
+    this.endRecovery();
+    this._failure = undefined;
+    this.notify();
+    void this._engine.disconnect();
   }
 
   get durationText(): string {
