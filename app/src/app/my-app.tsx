@@ -38,6 +38,20 @@ export interface MyAppProps extends AppRootProps {
 }
 
 /**
+ * Scaling, text size, theme, language and direction of the whole document. Its own component, so
+ * that the theme's and the language's notifications re-render it alone, not every screen.
+ */
+function DocumentAppearance({ textSize }: { textSize: TextSizeService }) {
+  useScaledUnits();
+  useTextScale(textSize);
+  const { themeMode } = useController(ThemeController);
+  useTheme(themeMode, useSystemPrefersDark());
+  const { locale } = useController(LocalizationController);
+  useDocumentLocale(locale);
+  return null;
+}
+
+/**
  * The application root: screen scaling, text size, theme, language and direction, the overlay
  * above every screen, and the navigation stack whose first screen is the root.
  */
@@ -62,24 +76,20 @@ export function MyApp({
     };
   });
 
-  useScaledUnits();
-  useTextScale(setUp.textSize);
-  const { themeMode } = useController(ThemeController);
-  useTheme(themeMode, useSystemPrefersDark());
-  const { locale } = useController(LocalizationController);
-  useDocumentLocale(locale);
-
   const root = useCallback(
     () => <Root plan={setUp.plan} splash={screens.splash} ready={screens.ready} />,
     [setUp.plan, screens],
   );
 
   return (
-    <IonApp>
-      <AppUpdatePrompt source={setUp.updates}>
-        <AppNavigator root={root} browserHistory={!isNativePlatform()} />
-      </AppUpdatePrompt>
-      <OverlayHost />
-    </IonApp>
+    <>
+      <DocumentAppearance textSize={setUp.textSize} />
+      <IonApp>
+        <AppUpdatePrompt source={setUp.updates}>
+          <AppNavigator root={root} browserHistory={!isNativePlatform()} />
+        </AppUpdatePrompt>
+        <OverlayHost />
+      </IonApp>
+    </>
   );
 }

@@ -77,9 +77,12 @@ export function useTheme(
   systemPrefersDark: boolean,
   root: HTMLElement = document.documentElement,
 ): void {
+  // The stored mode replaces the first one right after start; mostly it comes out the same theme,
+  // and setting every colour again would restyle the whole page for nothing.
+  const theme = themeFor(mode, systemPrefersDark);
   useLayoutEffect(() => {
-    applyTheme(root, themeFor(mode, systemPrefersDark));
-  }, [mode, systemPrefersDark, root]);
+    applyTheme(root, theme);
+  }, [theme, root]);
 }
 
 /** Language and reading direction of the whole document, which the toolkit reads too. */

@@ -22,6 +22,17 @@ describe('IndexedDbKeyValueBackend', () => {
     expect([...pairs]).toEqual([['a', 't:three']]);
   });
 
+  it('the backend that created the database reads it empty, and then what it wrote itself', async () => {
+    const backend = new IndexedDbKeyValueBackend(databaseName);
+    expect([...(await backend.loadAll())]).toEqual([]);
+    await backend.write('a', 't:one');
+    expect([...(await backend.loadAll())]).toEqual([['a', 't:one']]);
+
+    const writtenFirst = new IndexedDbKeyValueBackend(`${databaseName}-written-first`);
+    await writtenFirst.write('b', 't:two');
+    expect([...(await writtenFirst.loadAll())]).toEqual([['b', 't:two']]);
+  });
+
   it('holds a value far beyond what localStorage takes', async () => {
     // About 24 MB of text: localStorage stops near 5 MB per origin.
     const big = `t:${'x'.repeat(12_000_000)}`;

@@ -35,6 +35,8 @@ function committed(transaction: IDBTransaction): Promise<void> {
  */
 export class IndexedDbKeyValueBackend extends KeyValueBackend {
   private database: Promise<IDBDatabase> | undefined;
+  /** Set when the open created the database: it is empty, and a read would only say so. */
+  private created = false;
 
   constructor(
     private readonly databaseName = 'kelvo-store',
@@ -44,7 +46,13 @@ export class IndexedDbKeyValueBackend extends KeyValueBackend {
   }
 
   async loadAll(): Promise<Map<string, string>> {
-    const transaction = (await this.open()).transaction(storeName, 'readonly');
+    const database = await this.open();
+    // One round trip less on a first start, which waits for this read.
+    if (this.created) {
+      this.created = false;
+      return new Map();
+    }
+    const transaction = database.transaction(storeName, 'readonly');
     const pairs = transaction.objectStore(storeName);
     const [keys, values] = await Promise.all([
       settled(pairs.getAllKeys()),
@@ -60,7 +68,9 @@ export class IndexedDbKeyValueBackend extends KeyValueBackend {
   }
 
   async write(key: string, raw: string): Promise<void> {
-    const transaction = (await this.open()).transaction(storeName, 'readwrite');
+    const database = await this.open();
+    this.created = false;
+    const transaction = database.transaction(storeName, 'readwrite');
     transaction.objectStore(storeName).put(raw, key);
     await committed(transaction);
   }
@@ -78,7 +88,8 @@ export class IndexedDbKeyValueBackend extends KeyValueBackend {
   private open(): Promise<IDBDatabase> {
     this.database ??= new Promise<IDBDatabase>((resolve, reject) => {
       const request = this.factory().open(this.databaseName, 1);
-      request.onupgradeneeded = () => {
+      request.onupgradeneeded = (event) => {
+        this.created = event.oldVersion === 0;
         request.result.createObjectStore(storeName);
       };
       request.onsuccess = () => {

@@ -1,8 +1,9 @@
 import { IonNav } from '@ionic/react';
-import { createElement, useCallback, useEffect, useRef, type ReactNode } from 'react';
+import { createElement, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { BackPriority } from './back-press';
 import { routeName, type Screen } from './screen';
 import { ScreenHistory } from './screen-history';
+import { drawOnFrames, drawWithoutFrames } from './toolkit-first-frame';
 import { useBackPress } from './use-back-press';
 
 export { defineScreen, lazyScreen, routeName, type Screen } from './screen';
@@ -202,6 +203,8 @@ export function AppNavigator({ root, animated = true, browserHistory = false }: 
   // ion-nav replaces its whole stack when `root` changes, so it must stay the same function.
   const rootRef = useRef(root);
   const stableRoot = useCallback(() => rootRef.current(), []);
+  // Before the navigator is attached: its first render and its first screen's come at once.
+  useState(drawWithoutFrames);
 
   useEffect(() => {
     const nav = navRef.current;
@@ -215,6 +218,7 @@ export function AppNavigator({ root, animated = true, browserHistory = false }: 
     stack.setHistory(history);
     const stopHistory = history?.start();
     return () => {
+      drawOnFrames();
       stopHistory?.();
       stack.setHistory(undefined);
       stack.detach(nav);
@@ -229,6 +233,7 @@ export function AppNavigator({ root, animated = true, browserHistory = false }: 
   });
 
   const onDidChange = useCallback(() => {
+    drawOnFrames();
     const nav = navRef.current;
     if (!nav) return;
     void nav.getActive().then((view) => {
