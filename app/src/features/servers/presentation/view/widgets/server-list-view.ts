@@ -47,7 +47,8 @@ export function measureRowAhead(metrics: ListMetrics, server: VpnServer): void {
   content.className = 'server-list__content';
   const row = new ServerRowElement();
   row.show(server, false, false, 0, measuredLook);
-  content.append(row.element);
+  // The star too: its outline is a picture whose first use costs a frame dearly.
+  content.append(row.element, row.star);
   list.append(content);
   // Outside the body: nothing watching the app's elements sees it come and go.
   document.documentElement.append(list);
@@ -135,6 +136,12 @@ export class ServerListView {
     /** The servers in view once the list holds still, to be measured. */
     private readonly onSettled: (servers: readonly VpnServer[]) => void = () => undefined,
   ) {
+    // The first list of all, with no size learnt yet, reads its own while still empty: that
+    // lays out the screen's frame a little early, which its first frame would do anyway, and
+    // spares building a screen's height of rows where a list's height fits.
+    if (!metrics.knowsRect()) {
+      metrics.noteRect({ width: scrollElement.clientWidth, height: scrollElement.clientHeight });
+    }
     // Until attached, the rows follow the size the last list had, at the top.
     this.rowWindow = new RowWindow(metrics.expectedRect(), (scrolling) => {
       if (scrolling) this.scrolledDraw.request();
