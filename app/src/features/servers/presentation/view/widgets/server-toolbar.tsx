@@ -67,20 +67,22 @@ export const ServerToolbar = memo(function ServerToolbar({
       <label className="server-toolbar__search">
         <SearchIcon />
         {/* Left to itself: a keystroke renders nothing here unless the clear control comes or goes. */}
-        <input
-          ref={fieldRef}
-          type="search"
-          defaultValue={search.current}
-          placeholder={t('search_servers')}
-          aria-label={t('search_servers')}
-          enterKeyHint="search"
-          autoComplete="off"
-          spellCheck={false}
-          onFocus={onSearchFocus}
-          onChange={(event) => {
-            search.set(event.target.value);
-          }}
-        />
+        <span className="server-toolbar__field">
+          <input
+            ref={fieldRef}
+            type="search"
+            defaultValue={search.current}
+            placeholder={t('search_servers')}
+            aria-label={t('search_servers')}
+            enterKeyHint="search"
+            autoComplete="off"
+            spellCheck={false}
+            onFocus={onSearchFocus}
+            onChange={(event) => {
+              search.set(event.target.value);
+            }}
+          />
+        </span>
         {typed || clearMade ? (
           <button
             type="button"
