@@ -19,17 +19,28 @@ function listOf(metrics: ListMetrics) {
   Object.defineProperty(scroll, 'clientWidth', { configurable: true, value: 400 });
   const view = new ServerListView(scroll, content, () => undefined, metrics);
   const shownRows = () => content.querySelectorAll('.server-list__row:not([hidden])').length;
-  return { view, shownRows };
+  const names = () =>
+    [...content.querySelectorAll('.server-list__row:not([hidden]) .server-item__name')].map(
+      (name) => name.textContent,
+    );
+  return { view, content, shownRows, names };
 }
 
 describe('ServerListView', () => {
-  it('builds the rows the first list holds, not a screen of them, and one beyond once it scrolls', () => {
+  it('builds the rows the first list holds, not a screen of them, and one beyond, moving none, once it scrolls', () => {
     const metrics = new ListMetrics();
     const first = listOf(metrics);
     first.view.show(servers, undefined, fixedRowLook());
     expect(first.shownRows()).toBe(5);
+    const watch = new MutationObserver(() => undefined);
+    watch.observe(first.content, { childList: true });
     first.view.attach();
     expect(first.shownRows()).toBe(6);
+    // The row added went to the end; the rows before it stayed where they were.
+    const removed = watch.takeRecords().flatMap((record) => [...record.removedNodes]);
+    expect(removed).toEqual([]);
+    expect(first.names()).toEqual(servers.slice(0, 6).map((server) => server.name));
+    watch.disconnect();
     first.view.dispose();
 
     // The next list starts from the size learnt.

@@ -275,7 +275,11 @@ export class ServerListView {
     if (first === this.firstSlot) return;
     const moved = (first - this.firstSlot + slots) % slots;
     if (Number.isNaN(this.firstSlot)) {
-      for (let k = 0; k < slots; k += 1) this.appendRow((first + k) % slots);
+      // Moving a row takes it out of the page and back: a new row added at the end of rows
+      // already in order must not restyle and lay out every other row again.
+      if (!this.inOrderFrom(first)) {
+        for (let k = 0; k < slots; k += 1) this.appendRow((first + k) % slots);
+      }
     } else if (moved <= slots / 2) {
       // Scrolled on: the rows that left at the top go to the end.
       for (let k = 0; k < moved; k += 1) this.appendRow((this.firstSlot + k) % slots);
@@ -285,6 +289,18 @@ export class ServerListView {
         this.prependRow((this.firstSlot - k + slots) % slots);
     }
     this.firstSlot = first;
+  }
+
+  /** Whether the rows stand in the document in ring order from `first`, each followed by its star. */
+  private inOrderFrom(first: number): boolean {
+    const slots = this.rows.length;
+    let next = this.content.firstElementChild;
+    for (let k = 0; k < slots; k += 1) {
+      const row = this.rows[(first + k) % slots];
+      if (!row || next !== row.element || row.element.nextElementSibling !== row.star) return false;
+      next = row.star.nextElementSibling;
+    }
+    return next === null;
   }
 
   private appendRow(slot: number): void {
