@@ -64,10 +64,10 @@ export const ServerToolbar = memo(function ServerToolbar({
   const fieldRef = useRef<HTMLInputElement | null>(null);
   return (
     <div className="server-toolbar">
-      <label className="server-toolbar__search">
-        <SearchIcon />
-        {/* Left to itself: a keystroke renders nothing here unless the clear control comes or goes. */}
-        <span className="server-toolbar__field">
+      <span className="server-toolbar__field">
+        <label className="server-toolbar__search">
+          <SearchIcon />
+          {/* Left to itself: a keystroke renders nothing here unless the clear control comes or goes. */}
           <input
             ref={fieldRef}
             type="search"
@@ -82,22 +82,22 @@ export const ServerToolbar = memo(function ServerToolbar({
               search.set(event.target.value);
             }}
           />
-        </span>
-        {typed || clearMade ? (
-          <button
-            type="button"
-            hidden={!typed}
-            className="server-toolbar__clear"
-            aria-label={t('clear_search')}
-            onClick={() => {
-              if (fieldRef.current) fieldRef.current.value = '';
-              search.set('');
-            }}
-          >
-            <ClearIcon />
-          </button>
-        ) : null}
-      </label>
+          {typed || clearMade ? (
+            <button
+              type="button"
+              hidden={!typed}
+              className="server-toolbar__clear"
+              aria-label={t('clear_search')}
+              onClick={() => {
+                if (fieldRef.current) fieldRef.current.value = '';
+                search.set('');
+              }}
+            >
+              <ClearIcon />
+            </button>
+          ) : null}
+        </label>
+      </span>
       <select
         className="server-toolbar__order"
         value={order}
