@@ -15,7 +15,9 @@ export const pageProbes = String.raw`
   const keys = {
     expected: undefined,
     current: undefined,
-    shows({ count, words, named }) {
+    shows({ count, words, named, fieldOnly }) {
+      // The field alone: nothing but the field's own frame is waited for.
+      if (fieldOnly) return true;
       const list = document.querySelector('.server-screen .server-pages__page[aria-hidden="false"] .server-list');
       if (!list) return false;
       const rowPx = Number.parseFloat(list.style.getPropertyValue('--server-row-height'));
@@ -66,12 +68,12 @@ export const pageProbes = String.raw`
     // thread has rendered the first frame whose list shows what was typed (the check is the
     // bench's own, from its fixture), so neither a late render nor a deferred list counts as done.
     watchKeys() {
-      const input = document.querySelector('.server-screen .server-toolbar__search input');
       const channel = new MessageChannel();
       let after;
       channel.port1.onmessage = () => after();
-      input.addEventListener('keydown', (event) => {
-        if (!keys.expected) return;
+      // On the document, so the field's stand-in of the baseline is watched as well.
+      document.addEventListener('keydown', (event) => {
+        if (!keys.expected || !event.target.matches?.('.server-toolbar__search input')) return;
         keys.current = { key: event.timeStamp, handled: performance.now() };
       }, true);
       window.addEventListener('input', () => {
@@ -107,6 +109,33 @@ export const pageProbes = String.raw`
         };
         requestAnimationFrame(look);
       });
+    },
+    // The baseline: the same screen with its lists taken out of the document and the field
+    // swapped for an empty copy that no handler of the app watches, so a keystroke costs only
+    // what the browser (and the framework's event dispatch, which sees no handler) spends on the
+    // field itself. Undone by restoreField.
+    async isolateField() {
+      const input = document.querySelector('.server-screen .server-toolbar__search input');
+      const pages = document.querySelector('.server-screen .server-pages');
+      const copy = input.cloneNode(true);
+      copy.value = '';
+      const parent = pages.parentNode;
+      const next = pages.nextSibling;
+      pages.remove();
+      input.replaceWith(copy);
+      keys.restore = () => {
+        copy.replaceWith(input);
+        parent.insertBefore(pages, next);
+        input.focus();
+      };
+      copy.focus();
+      await frame();
+      await frame();
+    },
+    async restoreField() {
+      keys.restore();
+      await frame();
+      await frame();
     },
     // The next keystroke should make the list show 'count' servers, each naming all of 'words'
     // when 'named'.

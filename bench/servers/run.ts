@@ -110,6 +110,23 @@ try {
   }
   const [firstKeystroke, ...laterKeystrokes] = keystrokes;
 
+  // The same keys into the field alone, on the same screen and build: the browser's own share.
+  const fieldAlone: KeyTiming[] = [];
+  await page.evaluate('window.__bench.isolateField()');
+  for (let round = 0; round < typingRounds; round += 1) {
+    for (const stroke of typed) {
+      await page.evaluate(
+        `window.__bench.expectKey(${JSON.stringify({ ...stroke, fieldOnly: true })})`,
+      );
+      await page.keyboard.press(stroke.key);
+      const timing = await page.evaluate<KeyTiming>('window.__bench.keyResult()');
+      if (timing.failed) throw new Error('the field alone never drew a frame');
+      fieldAlone.push(timing);
+    }
+  }
+  await page.evaluate('window.__bench.restoreField()');
+  const [, ...laterFieldAlone] = fieldAlone;
+
   // Fling the 10,000 rows of "All", watching frames and long tasks meanwhile. Headless Chromium
   // ignores synthesized touch scrolls, so the gesture is a fast wheel scroll at 8000 px/s, the
   // fastest fling a phone's platform lets a list have: the list sees the same stream of scroll
@@ -208,6 +225,17 @@ try {
       max: round1(Math.max(...laterKeystrokes.map((stroke) => stroke.ms))),
       runs: keystrokes.map((stroke) => round1(stroke.ms)),
     },
+    // The field alone, the list taken out: what no change of ours can take off a keystroke.
+    fieldAloneKeystrokeMs: {
+      median: round1(median(laterFieldAlone.map((stroke) => stroke.workMs))),
+      max: round1(Math.max(...laterFieldAlone.map((stroke) => stroke.workMs))),
+      runs: fieldAlone.map((stroke) => round1(stroke.workMs)),
+    },
+    // Ours: the keystroke's work over the field alone's, median over median.
+    keystrokeOverFieldMs: round1(
+      median(laterKeystrokes.map((stroke) => stroke.workMs)) -
+        median(laterFieldAlone.map((stroke) => stroke.workMs)),
+    ),
     keystrokesFramesLate: laterKeystrokes.filter((stroke) => stroke.framesLate > 0).length,
     targets,
     meetsOpen: (opens[0] ?? Number.POSITIVE_INFINITY) < targets.openMs,
@@ -233,6 +261,16 @@ try {
       `${figures.meetsFling ? 'met' : 'MISSED'} (` +
       `${figures.fling.withoutParticleBackground.longestTaskMs} ms without the particle background; ` +
       `long tasks are those of 50 ms and more)`,
+  );
+  const fieldMs = figures.fieldAloneKeystrokeMs;
+  console.log(
+    fieldMs.median >= targets.keystrokeMs
+      ? `the field alone already takes ${fieldMs.median} ms of work per keystroke (max ` +
+          `${fieldMs.max}) at ${cpuThrottlingRate}x on this machine, over the ${targets.keystrokeMs} ms ` +
+          `target before the app does anything: the target cannot be met here; the screen adds ` +
+          `${figures.keystrokeOverFieldMs} ms over it (median over median)`
+      : `the field alone takes ${fieldMs.median} ms of work per keystroke (max ${fieldMs.max}) at ` +
+          `${cpuThrottlingRate}x; the screen adds ${figures.keystrokeOverFieldMs} ms over it (median over median)`,
   );
   console.log(JSON.stringify(figures));
 } finally {

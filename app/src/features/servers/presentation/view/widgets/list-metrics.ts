@@ -17,11 +17,17 @@ export class ListMetrics {
 
   /** Before any list was measured: the screen's height holds the rows of any list on it. */
   expectedRect(): ListRect {
+    if (this.lastRect && this.knowsRect()) return this.lastRect;
     const { width, height } = window.screen;
-    if (this.lastRect && this.lastScreen === `${String(width)}x${String(height)}`) {
-      return this.lastRect;
-    }
     return { width, height };
+  }
+
+  /** Whether a list on this screen has been measured: until then `expectedRect` is a guess. */
+  knowsRect(): boolean {
+    return (
+      this.lastRect !== undefined &&
+      this.lastScreen === `${String(window.screen.width)}x${String(window.screen.height)}`
+    );
   }
 
   noteRect(rect: ListRect): void {

@@ -26,6 +26,7 @@ export class RowWindow {
   private scrollingNow = false;
   private settleTimer: ReturnType<typeof setTimeout> | undefined;
   private stops: (() => void)[] = [];
+  private attached = false;
   private told: { start: number; end: number; scrolling: boolean } = {
     start: 0,
     end: -1,
@@ -73,9 +74,11 @@ export class RowWindow {
       last,
       Math.max(first, Math.ceil((offset + this.height) / this.rowPx) - 1),
     );
+    // Rows beyond the view only once the list can scroll: its first frame builds what it shows.
+    const overscan = this.attached ? this.overscan : 0;
     return {
-      start: Math.max(0, first - this.overscan),
-      end: Math.min(last, through + this.overscan),
+      start: Math.max(0, first - overscan),
+      end: Math.min(last, through + overscan),
     };
   }
 
@@ -87,6 +90,7 @@ export class RowWindow {
     element: HTMLElement,
     observeRect: (report: (rect: ListRect) => void) => (() => void) | undefined,
   ): void {
+    this.attached = true;
     const stopRect = observeRect((rect) => {
       this.height = rect.height;
       this.tell();

@@ -42,7 +42,6 @@ export const ServerItem = memo(function ServerItem({
         <span className="server-item__city">{server?.city ?? ''}</span>
       </span>
       <SignalBar look={signal} />
-      {showRadio ? <span className="server-item__star-space" aria-hidden="true" /> : null}
       {showRadio ? <CustomRadioWidget isSelected={isSelected} size={16} /> : <DirectionArrow />}
     </div>
   );

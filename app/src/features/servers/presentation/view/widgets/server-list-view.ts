@@ -47,7 +47,8 @@ export function measureRowAhead(metrics: ListMetrics, server: VpnServer): void {
   content.className = 'server-list__content';
   const row = new ServerRowElement();
   row.show(server, false, false, 0, measuredLook);
-  content.append(row.element);
+  // The star too: its outline is a picture whose first use costs a frame dearly.
+  content.append(row.element, row.star);
   list.append(content);
   // Outside the body: nothing watching the app's elements sees it come and go.
   document.documentElement.append(list);
@@ -135,6 +136,12 @@ export class ServerListView {
     /** The servers in view once the list holds still, to be measured. */
     private readonly onSettled: (servers: readonly VpnServer[]) => void = () => undefined,
   ) {
+    // The first list of all, with no size learnt yet, reads its own while still empty: that
+    // lays out the screen's frame a little early, which its first frame would do anyway, and
+    // spares building a screen's height of rows where a list's height fits.
+    if (!metrics.knowsRect()) {
+      metrics.noteRect({ width: scrollElement.clientWidth, height: scrollElement.clientHeight });
+    }
     // Until attached, the rows follow the size the last list had, at the top.
     this.rowWindow = new RowWindow(metrics.expectedRect(), (scrolling) => {
       if (scrolling) this.scrolledDraw.request();
@@ -268,7 +275,11 @@ export class ServerListView {
     if (first === this.firstSlot) return;
     const moved = (first - this.firstSlot + slots) % slots;
     if (Number.isNaN(this.firstSlot)) {
-      for (let k = 0; k < slots; k += 1) this.appendRow((first + k) % slots);
+      // Moving a row takes it out of the page and back: a new row added at the end of rows
+      // already in order must not restyle and lay out every other row again.
+      if (!this.inOrderFrom(first)) {
+        for (let k = 0; k < slots; k += 1) this.appendRow((first + k) % slots);
+      }
     } else if (moved <= slots / 2) {
       // Scrolled on: the rows that left at the top go to the end.
       for (let k = 0; k < moved; k += 1) this.appendRow((this.firstSlot + k) % slots);
@@ -278,6 +289,18 @@ export class ServerListView {
         this.prependRow((this.firstSlot - k + slots) % slots);
     }
     this.firstSlot = first;
+  }
+
+  /** Whether the rows stand in the document in ring order from `first`, each followed by its star. */
+  private inOrderFrom(first: number): boolean {
+    const slots = this.rows.length;
+    let next = this.content.firstElementChild;
+    for (let k = 0; k < slots; k += 1) {
+      const row = this.rows[(first + k) % slots];
+      if (!row || next !== row.element || row.element.nextElementSibling !== row.star) return false;
+      next = row.star.nextElementSibling;
+    }
+    return next === null;
   }
 
   private appendRow(slot: number): void {

@@ -49,11 +49,18 @@ export const ServerList = memo(function ServerList({ servers, metrics }: ServerL
       measureShown,
     );
     viewRef.current = view;
+    // In a task after the first frame, not in its animation callbacks: those run before the
+    // frame is drawn, after the components' own callbacks have changed the page again, so the
+    // list's reads would lay the screen out a second time inside the first frame.
+    let timer: ReturnType<typeof setTimeout> | undefined;
     const frame = requestAnimationFrame(() => {
-      view.attach();
+      timer = setTimeout(() => {
+        view.attach();
+      }, 0);
     });
     return () => {
       cancelAnimationFrame(frame);
+      clearTimeout(timer);
       view.dispose();
       viewRef.current = null;
     };

@@ -55,9 +55,7 @@ class FullRow {
     const text = element('span', 'server-item__text');
     text.append(this.name, this.city);
     this.signal.setAttribute('aria-hidden', 'true');
-    const starSpace = element('span', 'server-item__star-space');
-    starSpace.setAttribute('aria-hidden', 'true');
-    this.root.append(this.flag, text, this.latency, this.signal, starSpace);
+    this.root.append(this.flag, text, this.latency, this.signal);
   }
 
   show(server: VpnServer, isSelected: boolean, look: RowLook): void {

@@ -64,38 +64,40 @@ export const ServerToolbar = memo(function ServerToolbar({
   const fieldRef = useRef<HTMLInputElement | null>(null);
   return (
     <div className="server-toolbar">
-      <label className="server-toolbar__search">
-        <SearchIcon />
-        {/* Left to itself: a keystroke renders nothing here unless the clear control comes or goes. */}
-        <input
-          ref={fieldRef}
-          type="search"
-          defaultValue={search.current}
-          placeholder={t('search_servers')}
-          aria-label={t('search_servers')}
-          enterKeyHint="search"
-          autoComplete="off"
-          spellCheck={false}
-          onFocus={onSearchFocus}
-          onChange={(event) => {
-            search.set(event.target.value);
-          }}
-        />
-        {typed || clearMade ? (
-          <button
-            type="button"
-            hidden={!typed}
-            className="server-toolbar__clear"
-            aria-label={t('clear_search')}
-            onClick={() => {
-              if (fieldRef.current) fieldRef.current.value = '';
-              search.set('');
+      <span className="server-toolbar__field">
+        <label className="server-toolbar__search">
+          <SearchIcon />
+          {/* Left to itself: a keystroke renders nothing here unless the clear control comes or goes. */}
+          <input
+            ref={fieldRef}
+            type="search"
+            defaultValue={search.current}
+            placeholder={t('search_servers')}
+            aria-label={t('search_servers')}
+            enterKeyHint="search"
+            autoComplete="off"
+            spellCheck={false}
+            onFocus={onSearchFocus}
+            onChange={(event) => {
+              search.set(event.target.value);
             }}
-          >
-            <ClearIcon />
-          </button>
-        ) : null}
-      </label>
+          />
+          {typed || clearMade ? (
+            <button
+              type="button"
+              hidden={!typed}
+              className="server-toolbar__clear"
+              aria-label={t('clear_search')}
+              onClick={() => {
+                if (fieldRef.current) fieldRef.current.value = '';
+                search.set('');
+              }}
+            >
+              <ClearIcon />
+            </button>
+          ) : null}
+        </label>
+      </span>
       <select
         className="server-toolbar__order"
         value={order}
