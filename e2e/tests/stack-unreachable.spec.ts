@@ -18,7 +18,7 @@ async function openvpnPids(namespace: string): Promise<number[]> {
   return pids.filter((_pid, index) => names[index]?.trim() === 'openvpn');
 }
 
-test('a server that refuses every attempt gets paced retries, and the watchdog leaves no openvpn', async ({
+test('a server that refuses every attempt is retried until the watchdog, which leaves no openvpn', async ({
   page,
   stack,
   catalogue,
@@ -62,6 +62,10 @@ test('a server that refuses every attempt gets paced retries, and the watchdog l
   await expect.poll(retries, { timeout: 60_000 }).toBeGreaterThanOrEqual(before + 2);
   // Past the app's 15 s watchdog, which then gives up on the attempt.
   await page.clock.runFor(20_000);
+  test.info().annotations.push({
+    type: 'stage texts until the watchdog',
+    description: (await page.evaluate(() => window.kelvoStageTexts ?? [])).join(' | '),
+  });
   const dialog = page.getByRole('alertdialog', { name: 'Error connecting to the VPN' });
   await expect(dialog).toBeVisible();
   await page.clock.resume();
