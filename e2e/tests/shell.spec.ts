@@ -75,19 +75,23 @@ test.describe('the no-network view', () => {
   }) => {
     await filesFromDevice(context, baseURL);
     await serviceUnreachable(context);
-    // Marks, on the page's own clock, when the network came back and when the view went.
+    // Counts the network changes the page has heard of, so the settle is timed from each one.
     await page.addInitScript(() => {
-      const marks: { online?: number; gone?: number } = {};
-      Object.assign(window, { connectivityMarks: marks });
-      window.addEventListener('online', () => {
-        marks.online = performance.now();
-      });
-      new MutationObserver(() => {
-        if (marks.online !== undefined && marks.gone === undefined) {
-          if (!document.querySelector('.kelvo-no-internet')) marks.gone = performance.now();
-        }
-      }).observe(document, { childList: true, subtree: true });
+      Object.assign(window, { connectivityChanges: 0 });
+      const count = (): void => {
+        Object.assign(window, {
+          connectivityChanges:
+            (window as unknown as { connectivityChanges: number }).connectivityChanges + 1,
+        });
+      };
+      window.addEventListener('online', count);
+      window.addEventListener('offline', count);
     });
+    const changesHeard = () =>
+      page.evaluate(
+        () => (window as unknown as { connectivityChanges: number }).connectivityChanges,
+      );
+    await page.clock.install();
     await context.setOffline(true);
 
     await page.goto('/');
@@ -107,19 +111,28 @@ test.describe('the no-network view', () => {
     await expect(noNetwork(page)).toBeVisible();
     await expect(page.locator('.splash-screen, .intro-screen, .home-screen')).toHaveCount(0);
 
+    // The page's time stands still from here, so only the test moves the settle on.
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
+    const heard = await changesHeard();
+    // A network that flickers back and away settles on the last change: the view never leaves.
     await context.setOffline(false);
-    await expect(noNetwork(page)).toBeHidden({ timeout: 5_000 });
+    await expect.poll(changesHeard).toBe(heard + 1);
+    await page.clock.runFor(500);
+    await context.setOffline(true);
+    await expect.poll(changesHeard).toBe(heard + 2);
+    await page.clock.runFor(2_000);
+    await expect(noNetwork(page)).toBeVisible();
+
+    // Back for good: the view stays for the whole second of the settle and goes once it is over.
+    await context.setOffline(false);
+    await expect.poll(changesHeard).toBe(heard + 3);
+    await page.clock.runFor(990);
+    await expect(noNetwork(page)).toBeVisible();
+    await page.clock.runFor(10);
+    await expect(noNetwork(page)).toBeHidden();
+    await page.clock.resume();
     // The start-up work ran to its end while offline: the first start goes on to the introduction.
     await expect(page.locator('.intro-screen')).toBeVisible();
-    const marks = await page.evaluate(
-      () =>
-        (window as unknown as { connectivityMarks: { online?: number; gone?: number } })
-          .connectivityMarks,
-    );
-    expect(marks.online).toBeDefined();
-    expect(marks.gone).toBeDefined();
-    // Not before the one-second settling: a network that flickers back must not flash the app.
-    expect((marks.gone ?? 0) - (marks.online ?? 0)).toBeGreaterThanOrEqual(950);
   });
 
   test('after a start without network, someone who agreed before goes on to the home screen', async ({

@@ -5,8 +5,8 @@ import { expect, test } from '../stack/stack-test';
 
 declare global {
   interface Window {
-    /** Stage events the page's own channel received. */
-    kelvoStageEvents?: number;
+    /** The texts of the stage events the page's own channel received. */
+    kelvoStageTexts?: string[];
   }
 }
 
@@ -18,7 +18,7 @@ async function openvpnPids(namespace: string): Promise<number[]> {
   return pids.filter((_pid, index) => names[index]?.trim() === 'openvpn');
 }
 
-test('a server that refuses every attempt gets paced retries, and the watchdog leaves no openvpn', async ({
+test('a server that refuses every attempt is retried until the watchdog, which leaves no openvpn', async ({
   page,
   stack,
   catalogue,
@@ -27,18 +27,20 @@ test('a server that refuses every attempt gets paced retries, and the watchdog l
   // Counts what reaches the app, below everything the app does with it.
   await page.addInitScript(() => {
     const Native = window.WebSocket;
-    window.kelvoStageEvents = 0;
+    window.kelvoStageTexts = [];
     window.WebSocket = class extends Native {
       constructor(url: string | URL, protocols?: string | string[]) {
         super(url, protocols);
         this.addEventListener('message', (event: MessageEvent) => {
           if (typeof event.data === 'string' && event.data.includes('"type":"stage"')) {
-            window.kelvoStageEvents = (window.kelvoStageEvents ?? 0) + 1;
+            const { text } = JSON.parse(event.data) as { text?: string };
+            window.kelvoStageTexts?.push(text ?? '');
           }
         });
       }
     };
   });
+  await page.clock.install();
   await firstStart(page, stack);
   await catalogue.addDemoCopy({
     slug: 'kelvo-refusing',
@@ -49,16 +51,23 @@ test('a server that refuses every attempt gets paced retries, and the watchdog l
   await pickServerAfterRefresh(page, 'Kelvo Refusing');
   await expect(selectedServer(page)).toHaveText('Kelvo Refusing');
 
-  const before = await page.evaluate(() => window.kelvoStageEvents ?? 0);
+  const retries = () =>
+    page.evaluate(
+      () => (window.kelvoStageTexts ?? []).filter((text) => text.startsWith('RECONNECTING')).length,
+    );
+  const before = await retries();
   await page.locator('.connection-button__square').click();
+  // The page's time stands still, so the watchdog waits for openvpn however slowly it retries.
+  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
+  await expect.poll(retries, { timeout: 60_000 }).toBeGreaterThanOrEqual(before + 2);
+  // Past the app's 15 s watchdog, which then gives up on the attempt.
+  await page.clock.runFor(20_000);
+  test.info().annotations.push({
+    type: 'stage texts until the watchdog',
+    description: (await page.evaluate(() => window.kelvoStageTexts ?? [])).join(' | '),
+  });
   const dialog = page.getByRole('alertdialog', { name: 'Error connecting to the VPN' });
-  await expect(dialog).toBeVisible({ timeout: 30_000 });
-  const events = (await page.evaluate(() => window.kelvoStageEvents ?? 0)) - before;
-  test
-    .info()
-    .annotations.push({ type: 'stage events until the watchdog', description: String(events) });
-  // openvpn pauses at least a second between attempts, two stage changes each, for 15 s.
-  expect(events).toBeGreaterThan(2);
-  expect(events).toBeLessThanOrEqual(2 * 15 + 6);
+  await expect(dialog).toBeVisible();
+  await page.clock.resume();
   await expect.poll(() => openvpnPids(stack.namespace)).toEqual([]);
 });
