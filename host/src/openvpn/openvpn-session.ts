@@ -130,6 +130,8 @@ export class OpenVpnSession {
     if (this.exited) return this.ended;
     if (!this.stopRequested) {
       this.stopRequested = true;
+      // A release still due would start one more connection attempt on the way out.
+      clearTimeout(this.holdTimer);
       const child = this.child;
       if (this.management?.isOpen) {
         this.management.send('signal SIGTERM').catch(() => child?.kill('SIGTERM'));
@@ -261,6 +263,7 @@ export class OpenVpnSession {
     clearTimeout(this.holdTimer);
     this.holdTimer = setTimeout(
       () => {
+        if (this.stopRequested) return;
         this.management?.send('hold release').catch(() => undefined);
       },
       parseHoldPause(payload) * 1000,
