@@ -367,6 +367,33 @@ describe('ServerController cache load', () => {
     expect(slugs(controller.servers).sort()).toEqual(['de-1', 'de-3']);
   });
 
+  it.each([
+    ['a list, which stays', list(serverJson(10)), ['de-10']],
+    ['nothing, so the cache fills the screen', undefined, ['de-1', 'de-2', 'de-3', 'de-4', 'de-5']],
+  ])('a fetch that ends while the cache is read ahead brings %s', async (_case, reply, shown) => {
+    const store = await KeyValueStore.create(new MemoryKeyValueBackend());
+    const five = JSON.stringify([1, 2, 3, 4, 5].map((n) => serverJson(n)));
+    await store.writeText(storedKeys.serverCache.name, five);
+    const api = new FakeApi();
+    if (reply) api.answer('allservers', reply);
+    const service = new ServerService(new ServerRepo(api, store));
+    const readAhead = service.readCacheAhead.bind(service);
+    let letRead!: () => void;
+    const held = new Promise<void>((resolve) => (letRead = resolve));
+    service.readCacheAhead = async () => {
+      await held;
+      await readAhead();
+    };
+    const controller = new ServerController(service, seeded(7));
+
+    const reading = controller.getAllServersFromCache();
+    await controller.getAllServers();
+    letRead();
+    await reading;
+
+    expect(slugs(controller.servers).sort()).toEqual(shown);
+  });
+
   it('gives an empty list without an entry', async () => {
     const { controller, notifications } = await catalogue();
     await controller.getAllServersFromCache();

@@ -21,6 +21,8 @@ export class ServerController extends Controller {
 
   private _servers: VpnServer[] = [];
   private _categories: string[] = [];
+  /** Counts the lists the fetch brought, so a slower cache read cannot replace a newer one. */
+  private lists = 0;
 
   constructor(
     private readonly service: ServerServiceInterface,
@@ -48,6 +50,8 @@ export class ServerController extends Controller {
     this.loading = true;
     try {
       this._servers = await this.service.getAllServers();
+      // An empty list is also what a failed fetch gives: the cache may still fill it.
+      if (this._servers.length > 0) this.lists += 1;
       // Before the shuffle: in the order they were read, the servers lie close together in
       // memory, and the walk over 100,000 of them is several times faster.
       this.filterCategoriesFromServers();
@@ -70,6 +74,7 @@ export class ServerController extends Controller {
         return false;
       }
       this._servers = fetched ?? [];
+      if (fetched !== undefined) this.lists += 1;
       // The categories are sorted, so deriving them first gives the same tabs, faster.
       this.filterCategoriesFromServers();
       shuffleInPlace(this._servers, this.random);
@@ -79,8 +84,13 @@ export class ServerController extends Controller {
     }
   }
 
-  /** Done before it returns (the store reads from memory); a promise so start-up can await it. */
-  getAllServersFromCache(): Promise<void> {
+  /**
+   * The stored list, read ahead off the page's thread where the service can, then taken at once.
+   * A list the fetch brought in the meantime is newer and stays.
+   */
+  async getAllServersFromCache(): Promise<void> {
+    const before = this.lists;
+    await this.service.readCacheAhead();
     let cached: VpnServer[];
     try {
       cached = this.service.getAllServersFromCache();
@@ -88,12 +98,12 @@ export class ServerController extends Controller {
       if (!(error instanceof ServerCacheError)) throw error;
       // A cache from another app version must not stop the start-up; the fetch replaces it.
       devLog(error.message);
-      return Promise.resolve();
+      return;
     }
+    if (this.lists !== before) return;
     this._servers = cached;
     shuffleInPlace(this._servers, this.random);
     this.notify();
-    return Promise.resolve();
   }
 
   filterCategoriesFromServers(): void {
