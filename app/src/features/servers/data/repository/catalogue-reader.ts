@@ -1,5 +1,6 @@
 import type { BodySink } from '@/core/api/api-client.interface';
 import { devLog } from '@/core/utils/dev-log';
+import { pageTurn } from '@/core/utils/page-turn';
 import { BodyText } from '../model/body-text';
 import {
   cachedItems,
@@ -87,13 +88,6 @@ function deferredRead() {
   });
   read.catch(() => undefined);
   return { read, settle, fail };
-}
-
-/** Lets the page's other work run: input, frames, timers. */
-function pageTurn(): Promise<void> {
-  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
-  if (scheduler?.yield) return scheduler.yield();
-  return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
 /**

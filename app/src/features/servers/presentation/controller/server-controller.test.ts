@@ -9,7 +9,7 @@ import { decodeJson } from '../../data/model/json-text';
 import { ServerRepo } from '../../data/repository/server-repo';
 import { ServerService } from '../../domain/service/server-service';
 import { ServerUnavailableError } from '../../domain/service/server-service.interface';
-import { ServerController } from './server-controller';
+import { ServerController, serversPerStep } from './server-controller';
 
 type Reply = ApiResponse | undefined;
 
@@ -281,6 +281,46 @@ describe('ServerController categories', () => {
     expect(slugs(controller.servers)).toEqual(['de-2']);
     expect(controller.categories).toEqual(['Gaming']);
   });
+});
+
+describe('ServerController with a long list', () => {
+  it.each([
+    ['fetched', (controller: ServerController) => controller.getAllServers(), ['All', 'Streaming']],
+    [
+      'refreshed',
+      (controller: ServerController) => controller.refreshServers(),
+      ['All', 'Streaming'],
+    ],
+    // The stored list brings no tabs: the fetch's list does.
+    ['cached', (controller: ServerController) => controller.getAllServersFromCache(), []],
+  ])(
+    'takes it %s in steps, with turns for the page, and shows it whole at once',
+    async (_how, take) => {
+      const count = serversPerStep * 2 + 5;
+      const json = Array.from({ length: count }, (_, n) =>
+        serverJson(n + 1, { category: n % 3 ? ['All'] : ['Streaming', 'All'] }),
+      );
+      const { api, controller } = await catalogue(JSON.stringify(json));
+      api.answer('allservers', list(...json));
+      const seenAtTurns: number[] = [];
+      const ticking = setInterval(() => seenAtTurns.push(controller.servers.length), 0);
+
+      await take(controller);
+      clearInterval(ticking);
+
+      expect(seenAtTurns.length).toBeGreaterThan(0);
+      expect(new Set(seenAtTurns)).toEqual(new Set([0]));
+      expect(new Set(slugs(controller.servers)).size).toBe(count);
+      expect(controller.categories).toEqual(categories);
+      expect(slugs(controller.servers).slice(0, 5)).not.toEqual([
+        'de-1',
+        'de-2',
+        'de-3',
+        'de-4',
+        'de-5',
+      ]);
+    },
+  );
 });
 
 describe('ServerController with bodies it cannot read', () => {
