@@ -295,7 +295,7 @@ describe('ServerController with a long list', () => {
     ['cached', (controller: ServerController) => controller.getAllServersFromCache(), []],
   ])(
     'takes it %s in steps, with turns for the page, and shows it whole at once',
-    async (_how, take) => {
+    async (_how, take, categories) => {
       const count = serversPerStep * 2 + 5;
       const json = Array.from({ length: count }, (_, n) =>
         serverJson(n + 1, { category: n % 3 ? ['All'] : ['Streaming', 'All'] }),
