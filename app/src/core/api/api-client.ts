@@ -1,4 +1,5 @@
 import { devLog } from '@/core/utils/dev-log';
+import { pageTurn } from '@/core/utils/page-turn';
 import { messages } from '@/core/utils/messages';
 import { dismiss, showToast } from '@/core/widgets/snackbar';
 import {
@@ -77,6 +78,9 @@ export class BodyTooLargeError extends Error {
   }
 }
 
+/** The longest stretch a body's chunks may hold the page's thread without a turn for its other work. */
+const sliceMs = 4;
+
 /** What a streamed request yields inside the client: an error's text is read whole, for the toast. */
 type Streamed = ApiStreamedResponse & { readonly errorText?: string };
 
@@ -102,6 +106,7 @@ function asStream(open: () => BodySink, maxBytes: number): BodyReading<Streamed>
       let byteLength = 0;
       try {
         const reader = response.body?.getReader();
+        let since = performance.now();
         for (let part = await reader?.read(); part && !part.done; part = await reader?.read()) {
           byteLength += part.value.byteLength;
           if (byteLength > maxBytes) {
@@ -109,6 +114,11 @@ function asStream(open: () => BodySink, maxBytes: number): BodyReading<Streamed>
             throw new BodyTooLargeError(byteLength, maxBytes);
           }
           sink.write(part.value);
+          // Chunks already received come one after another without a break: give the page its turn.
+          if (performance.now() - since > sliceMs) {
+            await pageTurn();
+            since = performance.now();
+          }
         }
       } catch (error) {
         sink.abort(error instanceof Error ? error : new Error(String(error)));
