@@ -319,7 +319,7 @@ export class WorkerCatalogueReader extends CatalogueReader {
         if (event.data.type === 'ready') {
           ready = true;
           resolve(worker);
-        } else this.receive(event.data);
+        } else this.receive(worker, event.data);
       };
       worker.onerror = (event) => {
         event.preventDefault();
@@ -347,7 +347,12 @@ export class WorkerCatalogueReader extends CatalogueReader {
     }
   }
 
-  private receive(reply: Exclude<CatalogueWorkerReply, { type: 'ready' }>): void {
+  private receive(
+    worker: CatalogueWorkerPort,
+    reply: Exclude<CatalogueWorkerReply, { type: 'ready' }>,
+  ): void {
+    // Taken even for a read given up: the worker's send must not wait for it.
+    if (reply.type === 'servers') worker.postMessage({ id: reply.id, type: 'taken' }, []);
     const read = this.pending.get(reply.id);
     if (!read) return;
     switch (reply.type) {
