@@ -402,6 +402,10 @@ describe('reading the catalogue as it arrives', () => {
       'in a worker',
       () => new WorkerCatalogueReader(inProcessWorker().start, undefined, workerFrom),
     ],
+    [
+      'below the worker size, on this thread',
+      () => new WorkerCatalogueReader(inProcessWorker().start, undefined, 1_000_000),
+    ],
     ['on this thread', () => new InThreadCatalogueReader(2)],
   ];
 

@@ -221,9 +221,12 @@ export class WorkerCatalogueReader extends CatalogueReader {
         });
       },
       close: () => {
-        if (target) target.close();
-        else if (waiting) ended = {};
-        else handTo(this.fallback.body(cache));
+        if (target) {
+          target.close();
+          return;
+        }
+        ended = {};
+        if (!waiting) handTo(this.fallback.body(cache));
       },
       abort: (reason) => {
         if (target) target.abort(reason);
