@@ -20,7 +20,7 @@ import {
   WorkerCatalogueReader,
   type CatalogueReader,
 } from './catalogue-reader';
-import { partsAhead, serveCatalogue } from './catalogue-worker-host';
+import { serveCatalogue } from './catalogue-worker-host';
 import type {
   CatalogueWorkerPort,
   CatalogueWorkerReply,
@@ -152,8 +152,6 @@ interface WorkerOptions {
 function inProcessWorker({ openCache, perMessage = 3, firstDies = false }: WorkerOptions = {}) {
   const replies: CatalogueWorkerReply[] = [];
   const state = { started: 0, terminated: 0 };
-  /** Parts the worker sent that the page had not taken yet, at most, over the worker's life. */
-  const ahead = { now: 0, most: 0 };
   const start = (): CatalogueWorkerPort => {
     state.started += 1;
     const scope: CatalogueWorkerScope = {
@@ -161,7 +159,6 @@ function inProcessWorker({ openCache, perMessage = 3, firstDies = false }: Worke
       postMessage: (reply) => {
         const data = structuredClone(reply);
         replies.push(data);
-        if (data.type === 'servers') ahead.most = Math.max(ahead.most, (ahead.now += 1));
         setTimeout(() => port.onmessage?.({ data } as MessageEvent<CatalogueWorkerReply>));
       },
     };
@@ -174,10 +171,7 @@ function inProcessWorker({ openCache, perMessage = 3, firstDies = false }: Worke
           setTimeout(() => port.onerror?.(workerError('out of memory')));
           return;
         }
-        setTimeout(() => {
-          if (data.type === 'taken') ahead.now -= 1;
-          scope.onmessage?.({ data } as MessageEvent<CatalogueWorkerRequest>);
-        });
+        setTimeout(() => scope.onmessage?.({ data } as MessageEvent<CatalogueWorkerRequest>));
       },
       terminate: () => {
         state.terminated += 1;
@@ -190,7 +184,7 @@ function inProcessWorker({ openCache, perMessage = 3, firstDies = false }: Worke
     );
     return port;
   };
-  return { start, replies, state, ahead };
+  return { start, replies, state };
 }
 
 /** The web build's store: the cache in IndexedDB, everything else elsewhere. */
@@ -282,22 +276,6 @@ describe('reading the catalogue in a worker', () => {
 
     expect(await storedCache(large)).toBe('t:["kept"]');
     expect(store.readText(cacheKey)).toBe('["kept"]');
-  });
-
-  it('sends a part only while the page has taken all but a few', async () => {
-    const expected = await reference(mixedList);
-    const worker = inProcessWorker({ perMessage: 1 });
-    const { store } = await webStore();
-
-    const servers = await fetched(
-      mixedList,
-      new WorkerCatalogueReader(worker.start, undefined, 0),
-      store,
-    );
-
-    expect(servers?.map((server) => server.toJson())).toEqual(expected.servers);
-    expect(worker.replies.filter((reply) => reply.type === 'servers')).toHaveLength(9);
-    expect(worker.ahead.most).toBe(partsAhead);
   });
 
   it('an empty list still replaces the cache', async () => {

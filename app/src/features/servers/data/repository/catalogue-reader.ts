@@ -322,7 +322,7 @@ export class WorkerCatalogueReader extends CatalogueReader {
         if (event.data.type === 'ready') {
           ready = true;
           resolve(worker);
-        } else this.receive(worker, event.data);
+        } else this.receive(event.data);
       };
       worker.onerror = (event) => {
         event.preventDefault();
@@ -350,12 +350,7 @@ export class WorkerCatalogueReader extends CatalogueReader {
     }
   }
 
-  private receive(
-    worker: CatalogueWorkerPort,
-    reply: Exclude<CatalogueWorkerReply, { type: 'ready' }>,
-  ): void {
-    // Taken even for a read given up: the worker's send must not wait for it.
-    if (reply.type === 'servers') worker.postMessage({ id: reply.id, type: 'taken' }, []);
+  private receive(reply: Exclude<CatalogueWorkerReply, { type: 'ready' }>): void {
     const read = this.pending.get(reply.id);
     if (!read) return;
     switch (reply.type) {

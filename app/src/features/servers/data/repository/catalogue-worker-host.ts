@@ -25,20 +25,15 @@ import type {
  */
 export const serversPerMessage = 1000;
 
-/**
- * Parts sent and not yet taken by the page. A slow page would otherwise find many parts waiting
- * at once, their memory held, and take several in one go: one long task.
- */
-export const partsAhead = 3;
-
 function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
 /**
  * Reads catalogue bodies off the page's thread: decodes them as they arrive, then parses and
- * checks them, sends the readable servers back in parts, then encodes the cache and writes it
- * where it can. Reads the stored cache text back the same way, at start-up.
+ * checks them, sends the
+ * readable servers back in parts, then encodes the cache and writes it where it can. Reads the
+ * stored cache text back the same way, at start-up.
  */
 export function serveCatalogue(
   scope: CatalogueWorkerScope,
@@ -64,45 +59,23 @@ export function serveCatalogue(
     }
   };
 
-  /** Per request being sent: its parts the page has not taken yet, and the send that waits. */
-  const sending = new Map<number, { ahead: number; resume?: () => void }>();
-
   /** Sends the readable servers of `items` in parts, each part also to `each`. */
-  const sendServers = async (
+  const sendServers = (
     id: number,
     items: readonly JsonValue[],
     each?: (servers: VpnServerFields[]) => void,
-  ): Promise<void> => {
+  ): void => {
     const tally = noSkips();
     const numbering = new CategoryNumbering();
-    const state: { ahead: number; resume?: () => void } = { ahead: 0 };
-    sending.set(id, state);
-    try {
-      for (let from = 0; from < items.length; from += perMessage) {
-        while (state.ahead >= partsAhead) {
-          await new Promise<void>((resume) => (state.resume = resume));
-        }
-        const to = Math.min(from + perMessage, items.length);
-        const servers = readServerFields(items, from, to, tally);
-        each?.(servers);
-        if (servers.length === 0) continue;
-        const { pack, transfer } = packServers(servers, numbering);
-        scope.postMessage({ id, type: 'servers', pack, ...numbering.takeNew() }, transfer);
-        state.ahead += 1;
-      }
-    } finally {
-      sending.delete(id);
+    for (let from = 0; from < items.length; from += perMessage) {
+      const to = Math.min(from + perMessage, items.length);
+      const servers = readServerFields(items, from, to, tally);
+      each?.(servers);
+      if (servers.length === 0) continue;
+      const { pack, transfer } = packServers(servers, numbering);
+      scope.postMessage({ id, type: 'servers', pack, ...numbering.takeNew() }, transfer);
     }
     scope.postMessage({ id, type: 'listed', ...tally });
-  };
-
-  const taken = (id: number): void => {
-    const state = sending.get(id);
-    if (!state) return;
-    state.ahead -= 1;
-    const resume = state.resume;
-    delete state.resume;
-    resume?.();
   };
 
   /** Bodies still arriving, by request. */
@@ -111,18 +84,14 @@ export function serveCatalogue(
     { readonly text: BodyText; readonly cacheHome: CacheHome | undefined }
   >();
 
-  const readBody = async (
-    id: number,
-    text: string,
-    cacheHome: CacheHome | undefined,
-  ): Promise<void> => {
+  const readBody = (id: number, text: string, cacheHome: CacheHome | undefined): void => {
     const items = catalogueItems(text);
     if (!items) {
       scope.postMessage({ id, type: 'no-list' });
       return;
     }
     const read: VpnServerFields[][] = [];
-    await sendServers(id, items, (servers) => read.push(servers));
+    sendServers(id, items, (servers) => read.push(servers));
     // After the servers: the page shows them while the cache is encoded and written.
     const listing = new ListingText();
     for (const servers of read) listing.add(servers);
@@ -130,7 +99,7 @@ export function serveCatalogue(
     else scope.postMessage({ id, type: 'cache-text', text: listing.text() });
   };
 
-  const readCache = async ({ id, cachedText }: CatalogueCacheRequest): Promise<void> => {
+  const readCache = ({ id, cachedText }: CatalogueCacheRequest): void => {
     let items: readonly JsonValue[];
     try {
       items = cachedItems(cachedText);
@@ -138,20 +107,17 @@ export function serveCatalogue(
       scope.postMessage({ id, type: 'unreadable', reason: describe(error) });
       return;
     }
-    await sendServers(id, items);
+    sendServers(id, items);
   };
 
   const open = ({ id, cacheHome }: CatalogueBodyOpen): void => {
     bodies.set(id, { text: new BodyText(), cacheHome });
   };
 
-  const read = async (request: CatalogueWorkerRequest): Promise<void> => {
+  const read = (request: CatalogueWorkerRequest): void => {
     switch (request.type) {
-      case 'taken':
-        taken(request.id);
-        return;
       case 'cache':
-        await readCache(request);
+        readCache(request);
         return;
       case 'body':
         open(request);
@@ -162,7 +128,7 @@ export function serveCatalogue(
       case 'end': {
         const body = bodies.get(request.id);
         bodies.delete(request.id);
-        if (body) await readBody(request.id, body.text.text(), body.cacheHome);
+        if (body) readBody(request.id, body.text.text(), body.cacheHome);
         return;
       }
       case 'abort':
@@ -172,11 +138,12 @@ export function serveCatalogue(
   };
 
   scope.onmessage = (event) => {
-    const { id } = event.data;
-    read(event.data).catch((error: unknown) => {
-      bodies.delete(id);
-      scope.postMessage({ id, type: 'failed', reason: describe(error) });
-    });
+    try {
+      read(event.data);
+    } catch (error) {
+      bodies.delete(event.data.id);
+      scope.postMessage({ id: event.data.id, type: 'failed', reason: describe(error) });
+    }
   };
   scope.postMessage({ type: 'ready' });
 }

@@ -37,27 +37,14 @@ export interface CatalogueCacheRequest {
   readonly cachedText: string;
 }
 
-/** The page took one more part of the servers of a request: the worker may send another. */
-export interface CataloguePartTaken {
-  readonly id: number;
-  readonly type: 'taken';
-}
-
 export type CatalogueWorkerRequest =
-  | CatalogueBodyOpen
-  | CatalogueBodyChunk
-  | CatalogueBodyEnd
-  | CatalogueCacheRequest
-  | CataloguePartTaken;
+  CatalogueBodyOpen | CatalogueBodyChunk | CatalogueBodyEnd | CatalogueCacheRequest;
 
 /** What the worker answers to one request, in this order. */
 export type CatalogueWorkerReply =
   /** The worker runs and takes requests; sent once, before any other reply. */
   | { readonly type: 'ready' }
-  /**
-   * The next readable servers of the list, in list order, and the categories new in them; the
-   * page answers each with `taken`.
-   */
+  /** The next readable servers of the list, in list order, and the categories new in them. */
   | ({
       readonly id: number;
       readonly type: 'servers';
