@@ -56,7 +56,7 @@ export interface CatalogueFigure {
   ratio: number;
 }
 
-/** A start that finds the list stored: its read, ahead through the reader, up to the controller. */
+/** A start that finds the list stored: the controller's read, ahead through the reader. */
 export interface CacheStartFigure {
   form: CatalogueForm;
   servers: number;
@@ -235,6 +235,7 @@ async function cacheStart(
   const controller = new ServerController(service);
   if (!reader) {
     // Without the read ahead the whole read is one task.
+    service.readCacheAhead = () => Promise.resolve();
     const start = performance.now();
     await controller.getAllServersFromCache();
     const ms = performance.now() - start;
@@ -243,7 +244,7 @@ async function cacheStart(
   }
   const { result, longestMs } = await watchTasks(async () => {
     const start = performance.now();
-    await service.readCacheAhead();
+    // The controller reads the list ahead through the reader, then takes it.
     await controller.getAllServersFromCache();
     return performance.now() - start;
   });

@@ -1,8 +1,6 @@
 import { messages, type TranslationTables } from '@/core/utils/messages';
 import { startupStep, type StartupPlan } from '@/features/root/domain/service/startup-sequence';
 import { VpnController } from '@/features/home/presentation/controller/vpn-controller';
-import { registry } from '@/core/di/registry';
-import { ServerServiceInterface } from '@/features/servers/domain/service/server-service.interface';
 import { ServerController } from '@/features/servers/presentation/controller/server-controller';
 import { ServerPicksController } from '@/features/servers/presentation/controller/server-picks-controller';
 import { SplashController } from '@/features/splash/presentation/controller/splash-controller';
@@ -33,11 +31,9 @@ export function appStartupPlan(): StartupPlan {
       startupStep('code of the next taps', () => prefetchCode(nextTaps)),
     ],
     together: [
-      startupStep('ServerController.getAllServersFromCache', async () => {
-        // Parsed off the page's thread where it can be; the controller then takes it at once.
-        await registry.find(ServerServiceInterface).readCacheAhead();
-        await ServerController.find().getAllServersFromCache();
-      }),
+      startupStep('ServerController.getAllServersFromCache', () =>
+        ServerController.find().getAllServersFromCache(),
+      ),
     ],
     afterFirstFrame: [
       // Before the engine reports a tunnel, so a connection found at start counts as recent.

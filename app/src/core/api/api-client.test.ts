@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiClient, type ApiOverlay } from './api-client';
+import type { BodySink } from './api-client.interface';
 import {
   closeServer,
   listenOnLoopback,
@@ -311,40 +312,42 @@ describe('ApiClient requests', () => {
   });
 });
 
+// The catalogue's body as bytes must behave exactly like its text: same answer, same failover,
+// same toast and overlay.
+const catalogue = '{"data":[{"city":"São Paulo","country":"Türkiye","note":"İstanbul 東京"}]}';
+const sameAsText: [string, [string, Handler][]][] = [
+  ['a plain answer', [['/a/allservers', reply(200, catalogue)]]],
+  [
+    'an answer after a failover',
+    [
+      ['/a/allservers', reply(503, '{"message":"down"}')],
+      ['/b/allservers', reply(200, catalogue)],
+    ],
+  ],
+  [
+    'a body broken off at the first base address',
+    [
+      ['/a/allservers', breakOff],
+      ['/b/allservers', reply(200, catalogue)],
+    ],
+  ],
+  ['an error body with a message', [['/a/allservers', reply(422, '{"message":"Não há"}')]]],
+  ['an error without a message', [['/a/allservers', reply(404, 'not json')]]],
+  [
+    'a 429 with Retry-After',
+    [
+      [
+        '/a/allservers',
+        (_req, res) => {
+          res.writeHead(429, { 'Retry-After': '3' }).end('{"message":"Too many requests"}');
+        },
+      ],
+    ],
+  ],
+];
+
 describe('ApiClient getBytes', () => {
-  // The catalogue's body as bytes must behave exactly like its text: same answer, same failover,
-  // same toast and overlay.
-  const catalogue = '{"data":[{"city":"São Paulo","country":"Türkiye","note":"İstanbul 東京"}]}';
-  it.each<[string, [string, Handler][]]>([
-    ['a plain answer', [['/a/allservers', reply(200, catalogue)]]],
-    [
-      'an answer after a failover',
-      [
-        ['/a/allservers', reply(503, '{"message":"down"}')],
-        ['/b/allservers', reply(200, catalogue)],
-      ],
-    ],
-    [
-      'a body broken off at the first base address',
-      [
-        ['/a/allservers', breakOff],
-        ['/b/allservers', reply(200, catalogue)],
-      ],
-    ],
-    ['an error body with a message', [['/a/allservers', reply(422, '{"message":"Não há"}')]]],
-    ['an error without a message', [['/a/allservers', reply(404, 'not json')]]],
-    [
-      'a 429 with Retry-After',
-      [
-        [
-          '/a/allservers',
-          (_req, res) => {
-            res.writeHead(429, { 'Retry-After': '3' }).end('{"message":"Too many requests"}');
-          },
-        ],
-      ],
-    ],
-  ])('%s: as getData', async (_case, handlers) => {
+  it.each(sameAsText)('%s: as getData', async (_case, handlers) => {
     routes = new Map(handlers);
     const asText = client();
     const text = await asText.api.getData('allservers');
@@ -359,5 +362,119 @@ describe('ApiClient getBytes', () => {
     );
     expect(asBytes.events).toEqual(asText.events);
     expect(seen.map((s) => s.url)).toEqual(textUrls);
+  });
+});
+
+/** Records what a streamed request wrote to each sink it opened. */
+function recordingSinks() {
+  const sinks: { chunks: Uint8Array[]; end?: string }[] = [];
+  const open = (): BodySink => {
+    const sink: (typeof sinks)[number] = { chunks: [] };
+    sinks.push(sink);
+    return {
+      write: (chunk) => sink.chunks.push(chunk),
+      close: () => (sink.end = `closed: ${Buffer.concat(sink.chunks).toString('utf8')}`),
+      abort: (reason) => (sink.end = `aborted: ${reason.name}`),
+    };
+  };
+  return { sinks, open, ends: () => sinks.map((sink) => sink.end) };
+}
+
+describe('ApiClient getStreamed', () => {
+  it.each(sameAsText)(
+    '%s: as getData, the body written to the last sink',
+    async (_case, handlers) => {
+      routes = new Map(handlers);
+      const asText = client();
+      const text = await asText.api.getData('allservers');
+      const textUrls = seen.map((s) => s.url);
+      seen = [];
+      const streamed = client();
+      const { open, ends } = recordingSinks();
+
+      const response = await streamed.api.getStreamed('allservers', open);
+
+      expect(response?.status).toBe(text?.status);
+      // Only a successful body goes to a sink, and an attempt that broke off aborts its own; an
+      // error's body is read for the toast as before.
+      expect(ends().at(-1)).toBe(text && `closed: ${text.body}`);
+      expect(
+        ends()
+          .slice(0, -1)
+          .every((end) => end === 'aborted: TypeError'),
+      ).toBe(true);
+      expect(response?.byteLength).toBe(text && Buffer.byteLength(text.body));
+      expect(streamed.events).toEqual(asText.events);
+      expect(seen.map((s) => s.url)).toEqual(textUrls);
+    },
+  );
+
+  const body = '{"data":[{"city":"São Paulo"}]}';
+  const large = 'x'.repeat(64 * 1024);
+  it.each<[string, Handler, string[], string[]]>([
+    [
+      'a body that ends before its length',
+      (_req, res) => {
+        res.writeHead(200, { 'Content-Length': '100' });
+        res.write('{"data":[');
+        setImmediate(() => res.socket?.end());
+      },
+      ['aborted: TypeError', `closed: ${body}`],
+      ['/a/allservers', '/b/allservers'],
+    ],
+    [
+      'a connection broken mid-body',
+      (_req, res) => {
+        res.writeHead(200);
+        res.write(large);
+        setImmediate(() => res.socket?.destroy());
+      },
+      ['aborted: TypeError', `closed: ${body}`],
+      ['/a/allservers', '/b/allservers'],
+    ],
+    [
+      'a body that stalls past the time limit',
+      (_req, res) => {
+        res.writeHead(200);
+        res.write('{"data":[');
+      },
+      ['aborted: TimeoutError', `closed: ${body}`],
+      ['/a/allservers', '/b/allservers'],
+    ],
+    [
+      'a body whose declared length is over the limit',
+      (_req, res) => {
+        res.writeHead(200, { 'Content-Length': String(large.length * 2) });
+        res.write(large);
+      },
+      [],
+      ['/a/allservers'],
+    ],
+    [
+      'a body of no declared length that grows over the limit',
+      (_req, res) => {
+        res.writeHead(200);
+        res.write(large);
+        res.end(large);
+      },
+      ['aborted: BodyTooLargeError'],
+      ['/a/allservers'],
+    ],
+  ])('%s', async (_case, first, expectedEnds, urls) => {
+    routes.set('/a/allservers', first);
+    routes.set('/b/allservers', reply(200, body));
+    const { api, events } = client(undefined, 500);
+    const { open, ends } = recordingSinks();
+
+    const response = await api.getStreamed('allservers', open, large.length + 1000);
+
+    expect(ends()).toEqual(expectedEnds);
+    expect(response).toEqual(
+      expectedEnds.at(-1)?.startsWith('closed')
+        ? { status: 200, byteLength: Buffer.byteLength(body) }
+        : undefined,
+    );
+    expect(events).toEqual(['dismiss']);
+    expect(seen.map((s) => s.url)).toEqual(urls);
   });
 });

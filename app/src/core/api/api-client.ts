@@ -1,10 +1,13 @@
 import { devLog } from '@/core/utils/dev-log';
+import { pageTurn } from '@/core/utils/page-turn';
 import { messages } from '@/core/utils/messages';
 import { dismiss, showToast } from '@/core/widgets/snackbar';
 import {
   ApiClientInterface,
   type ApiBytesResponse,
   type ApiResponse,
+  type ApiStreamedResponse,
+  type BodySink,
 } from './api-client.interface';
 import { errorMessageOf } from './error';
 import { rateLimitedMessage, retryAfterSeconds } from './retry-after';
@@ -67,6 +70,67 @@ const asBytes: BodyReading<ApiBytesResponse> = {
   text: (response) => new TextDecoder().decode(response.bytes),
 };
 
+/** A body longer than the caller takes: the request stops, as the next address serves the same. */
+export class BodyTooLargeError extends Error {
+  constructor(bytes: number, maxBytes: number) {
+    super(`the body has ${bytes} bytes or more, over the limit of ${maxBytes}`);
+    this.name = 'BodyTooLargeError';
+  }
+}
+
+/** The longest stretch a body's chunks may hold the page's thread without a turn for its other work. */
+const sliceMs = 4;
+
+/** What a streamed request yields inside the client: an error's text is read whole, for the toast. */
+type Streamed = ApiStreamedResponse & { readonly errorText?: string };
+
+function isSuccess(status: number): boolean {
+  return status >= 200 && status <= 299;
+}
+
+/**
+ * A successful body goes to a sink chunk by chunk, read here so that the time-out, a broken
+ * connection and the size limit end it exactly as they end a body read whole.
+ */
+function asStream(open: () => BodySink, maxBytes: number): BodyReading<Streamed> {
+  return {
+    read: async (response) => {
+      const { status } = response;
+      if (!isSuccess(status)) return { status, byteLength: 0, errorText: await response.text() };
+      const declared = Number(response.headers.get('content-length'));
+      if (declared > maxBytes) {
+        await response.body?.cancel();
+        throw new BodyTooLargeError(declared, maxBytes);
+      }
+      const sink = open();
+      let byteLength = 0;
+      try {
+        const reader = response.body?.getReader();
+        let since = performance.now();
+        for (let part = await reader?.read(); part && !part.done; part = await reader?.read()) {
+          byteLength += part.value.byteLength;
+          if (byteLength > maxBytes) {
+            await reader?.cancel();
+            throw new BodyTooLargeError(byteLength, maxBytes);
+          }
+          sink.write(part.value);
+          // Chunks already received come one after another without a break: give the page its turn.
+          if (performance.now() - since > sliceMs) {
+            await pageTurn();
+            since = performance.now();
+          }
+        }
+      } catch (error) {
+        sink.abort(error instanceof Error ? error : new Error(String(error)));
+        throw error;
+      }
+      sink.close();
+      return { status, byteLength };
+    },
+    text: (response) => response.errorText ?? '',
+  };
+}
+
 export class ApiClient extends ApiClientInterface {
   readonly baseUrls: readonly string[];
   readonly timeoutMs: number;
@@ -94,6 +158,15 @@ export class ApiClient extends ApiClientInterface {
   /** The body arrives as bytes: nothing decodes it on this thread when the request succeeds. */
   override getBytes(path: string): Promise<ApiBytesResponse | undefined> {
     return this.makeRequest(asBytes, 'GET', path, false);
+  }
+
+  override async getStreamed(
+    path: string,
+    open: () => BodySink,
+    maxBytes = Number.POSITIVE_INFINITY,
+  ): Promise<ApiStreamedResponse | undefined> {
+    const response = await this.makeRequest(asStream(open, maxBytes), 'GET', path, false);
+    return response && { status: response.status, byteLength: response.byteLength };
   }
 
   postData(path: string, map: unknown): Promise<ApiResponse | undefined> {
@@ -167,7 +240,7 @@ export class ApiClient extends ApiClientInterface {
       devLog(`Error on API: ${url.href}\nError: ${describe(error)}`);
       return isNetworkFailure(error) || isTimeout(error) ? { kind: 'next' } : { kind: 'stop' };
     }
-    if (status >= 200 && status <= 299) return { kind: 'response', response: read };
+    if (isSuccess(status)) return { kind: 'response', response: read };
     if (failoverStatuses.has(status)) {
       devLog(`Server error on ${base}, trying secondary server...`);
       return { kind: 'next' };

@@ -28,34 +28,49 @@ export interface NewCategories {
   readonly newLists: readonly (readonly number[])[];
 }
 
-/** Numbers category lists and names as the sending side meets them. */
+/** A step of the lists' tree: the list that ends here, and the steps on by the next name's number. */
+interface ListStep {
+  list?: number;
+  readonly next: Map<number, ListStep>;
+}
+
+/**
+ * Numbers category lists and names as the sending side meets them. Lists are found by walking a
+ * tree of name numbers, so that a list met before costs no new string or array per server.
+ */
 export class CategoryNumbering {
   private readonly names = new Map<string, number>();
-  private readonly lists = new Map<string, number>();
+  private readonly lists: ListStep = { next: new Map() };
+  private listCount = 0;
   private newNames: string[] = [];
   private newLists: number[][] = [];
 
   numberOf(category: readonly string[]): number {
-    const numbers: number[] = [];
+    let step = this.lists;
     for (let i = 0; i < category.length; i += 1) {
-      const name = category[i] as string;
-      let number = this.names.get(name);
-      if (number === undefined) {
-        number = this.names.size;
-        this.names.set(name, number);
-        this.newNames.push(name);
+      const number = this.nameNumber(category[i] as string);
+      let next = step.next.get(number);
+      if (next === undefined) {
+        next = { next: new Map() };
+        step.next.set(number, next);
       }
-      numbers.push(number);
+      step = next;
     }
-    // Numbers joined by commas: no two lists share a key.
-    const key = numbers.join(',');
-    let list = this.lists.get(key);
-    if (list === undefined) {
-      list = this.lists.size;
-      this.lists.set(key, list);
-      this.newLists.push(numbers);
+    if (step.list === undefined) {
+      step.list = this.listCount++;
+      this.newLists.push(category.map((name) => this.nameNumber(name)));
     }
-    return list;
+    return step.list;
+  }
+
+  private nameNumber(name: string): number {
+    let number = this.names.get(name);
+    if (number === undefined) {
+      number = this.names.size;
+      this.names.set(name, number);
+      this.newNames.push(name);
+    }
+    return number;
   }
 
   /** What was met since the last call. */

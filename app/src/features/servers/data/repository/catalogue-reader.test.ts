@@ -1,6 +1,11 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ApiClientInterface, type ApiResponse } from '@/core/api/api-client.interface';
+import {
+  ApiClientInterface,
+  type ApiResponse,
+  type ApiStreamedResponse,
+  type BodySink,
+} from '@/core/api/api-client.interface';
 import { IndexedDbKeyValueBackend } from '@/core/storage/indexed-db-backend';
 import { MemoryKeyValueBackend, type KeyValueBackend } from '@/core/storage/key-value-backend';
 import { KeyValueStore } from '@/core/storage/key-value-store';
@@ -92,6 +97,43 @@ class FakeApi extends ApiClientInterface {
 
   postData(): Promise<ApiResponse | undefined> {
     return Promise.reject(new Error('the catalogue never posts'));
+  }
+}
+
+/** One try at a base address: the body, cut off after `breaksAt` bytes if set. */
+interface Attempt {
+  readonly body: string;
+  readonly breaksAt?: number;
+}
+
+/** Writes each attempt's body in small chunks with a turn between them, as a network would. */
+class StreamingApi extends FakeApi {
+  constructor(
+    private readonly attempts: readonly Attempt[],
+    private readonly chunkBytes = 16,
+  ) {
+    super(undefined);
+  }
+
+  override async getStreamed(
+    _path: string,
+    open: () => BodySink,
+  ): Promise<ApiStreamedResponse | undefined> {
+    for (const { body, breaksAt } of this.attempts) {
+      const bytes = new TextEncoder().encode(body);
+      const end = breaksAt ?? bytes.length;
+      const sink = open();
+      for (let from = 0; from < end; from += this.chunkBytes) {
+        sink.write(bytes.slice(from, Math.min(from + this.chunkBytes, end)));
+        await new Promise((resolve) => setTimeout(resolve));
+      }
+      if (breaksAt === undefined) {
+        sink.close();
+        return { status: 200, byteLength: bytes.length };
+      }
+      sink.abort(new TypeError('terminated'));
+    }
+    return undefined;
   }
 }
 
@@ -326,6 +368,88 @@ describe('when the worker cannot help', () => {
 
     await expect(fetched(mixedList, reader, store)).resolves.toHaveLength(9);
     expect(worker.state).toEqual({ started: 2, terminated: 1 });
+  });
+});
+
+describe('reading the catalogue as it arrives', () => {
+  // Below this size the chunks wait on the page: every case crosses it or stops before it.
+  const workerFrom = 200;
+  const whole = { body: mixedList };
+  const readers: [string, () => CatalogueReader][] = [
+    [
+      'in a worker',
+      () => new WorkerCatalogueReader(inProcessWorker().start, undefined, workerFrom),
+    ],
+    [
+      'below the worker size, on this thread',
+      () => new WorkerCatalogueReader(inProcessWorker().start, undefined, 1_000_000),
+    ],
+    ['on this thread', () => new InThreadCatalogueReader(2)],
+  ];
+
+  it.each(
+    readers.flatMap(([how, reader]) =>
+      (
+        [
+          ['whole', [whole], true],
+          [
+            'broken off before the worker size, then whole',
+            [{ ...whole, breaksAt: 100 }, whole],
+            true,
+          ],
+          [
+            'broken off past the worker size, then whole',
+            [{ ...whole, breaksAt: 900 }, whole],
+            true,
+          ],
+          [
+            'broken off at every address',
+            [
+              { ...whole, breaksAt: 100 },
+              { ...whole, breaksAt: 900 },
+            ],
+            false,
+          ],
+        ] as const
+      ).map(([body, attempts, read]) => [how, reader, body, attempts, read] as const),
+    ),
+  )('%s, a body %s', async (_how, reader, _body, attempts, read) => {
+    const expected = await reference(mixedList);
+    const { store, large } = await webStore('["kept"]');
+    const service = new ServerService(new ServerRepo(new StreamingApi(attempts), store), reader());
+
+    const servers = await service.fetchAllServers();
+    await settle();
+
+    expect(servers?.map((server) => server.toJson())).toEqual(read ? expected.servers : undefined);
+    const cached =
+      (await KeyValueStore.create(large)).readText(cacheKey) ?? store.readText(cacheKey);
+    expect(cached).toBe(read ? expected.cache : '["kept"]');
+  });
+
+  it('a body whose worker fails to start while it waits is read on this thread', async () => {
+    const expected = await reference(mixedList);
+    const store = await KeyValueStore.create(new MemoryKeyValueBackend());
+    const start = (): CatalogueWorkerPort => {
+      const port: CatalogueWorkerPort = {
+        onmessage: null,
+        onerror: null,
+        postMessage: () => undefined,
+        terminate: () => undefined,
+      };
+      // Later than the first chunks past the worker size: they wait for it, then come back.
+      setTimeout(() => port.onerror?.(workerError(undefined)), 30);
+      return port;
+    };
+    const service = new ServerService(
+      new ServerRepo(new StreamingApi([whole]), store),
+      new WorkerCatalogueReader(start, undefined, workerFrom),
+    );
+
+    const servers = await service.fetchAllServers();
+
+    expect(servers?.map((server) => server.toJson())).toEqual(expected.servers);
+    expect(store.readText(cacheKey)).toBe(expected.cache);
   });
 });
 

@@ -1,4 +1,7 @@
+import type { BodySink } from '@/core/api/api-client.interface';
 import { devLog } from '@/core/utils/dev-log';
+import { pageTurn } from '@/core/utils/page-turn';
+import { BodyText } from '../model/body-text';
 import {
   cachedItems,
   catalogueItems,
@@ -37,6 +40,15 @@ export interface CatalogueRead extends CatalogueList {
   readonly saved: Promise<boolean>;
 }
 
+/** A body read while it arrives: the HTTP client writes and closes it, or aborts it. */
+export interface CatalogueBody extends BodySink {
+  /**
+   * Settles once the body is closed and read: undefined when it holds no list, and nothing is
+   * cached then. Rejects once the body is aborted, with the reason.
+   */
+  readonly read: Promise<CatalogueRead | undefined>;
+}
+
 /** The stored cache text lists no servers this version can read. */
 export class CacheTextError extends Error {
   constructor(reason: string) {
@@ -47,8 +59,8 @@ export class CacheTextError extends Error {
 
 /** Turns the body of the list request into servers and writes its cache. */
 export abstract class CatalogueReader {
-  /** Undefined when the body holds no list: nothing is cached then. */
-  abstract read(bytes: ArrayBuffer, cache: CatalogueCache): Promise<CatalogueRead | undefined>;
+  /** A body for the list request's response to be written into. */
+  abstract body(cache: CatalogueCache): CatalogueBody;
   /** The servers of the stored cache text; rejects with `CacheTextError` when it is no list. */
   abstract readCache(text: string): Promise<CatalogueList>;
 }
@@ -63,24 +75,48 @@ function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-/** Lets the page's other work run: input, frames, timers. */
-function pageTurn(): Promise<void> {
-  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
-  if (scheduler?.yield) return scheduler.yield();
-  return new Promise((resolve) => setTimeout(resolve, 0));
+/**
+ * A body's read, settled from outside. A request that moves on to another base address leaves
+ * its aborted body unawaited, so a rejection is handled here too.
+ */
+function deferredRead() {
+  let settle!: (read: CatalogueRead | undefined) => void;
+  let fail!: (error: Error) => void;
+  const read = new Promise<CatalogueRead | undefined>((resolve, reject) => {
+    settle = resolve;
+    fail = reject;
+  });
+  read.catch(() => undefined);
+  return { read, settle, fail };
 }
 
 /**
- * Reads on the page's thread, where no worker can: the parse is one piece, the checking and the
- * cache encoding go in steps with a turn for the page in between.
+ * Reads on the page's thread, where no worker can: each chunk is decoded as it arrives, the parse
+ * is one piece, the checking and the cache encoding go in steps with a turn for the page in
+ * between.
  */
 export class InThreadCatalogueReader extends CatalogueReader {
   constructor(private readonly perStep = recordsPerStep) {
     super();
   }
 
-  async read(bytes: ArrayBuffer, cache: CatalogueCache): Promise<CatalogueRead | undefined> {
-    const items = catalogueItems(new TextDecoder().decode(bytes));
+  body(cache: CatalogueCache): CatalogueBody {
+    const { read, settle, fail } = deferredRead();
+    const text = new BodyText();
+    return {
+      read,
+      write: (chunk) => {
+        text.add(chunk);
+      },
+      close: () => {
+        this.readText(text.text(), cache).then(settle, fail);
+      },
+      abort: fail,
+    };
+  }
+
+  private async readText(text: string, cache: CatalogueCache): Promise<CatalogueRead | undefined> {
+    const items = catalogueItems(text);
     if (!items) return undefined;
     const listing = new ListingText();
     const list = await this.inSteps(items, (read) => {
@@ -149,31 +185,99 @@ export class WorkerCatalogueReader extends CatalogueReader {
     super();
   }
 
-  async read(bytes: ArrayBuffer, cache: CatalogueCache): Promise<CatalogueRead | undefined> {
-    if (bytes.byteLength < this.workerFromBytes) return this.fallback.read(bytes, cache);
-    this.worker ??= this.started();
-    const port = await this.worker;
-    if (!port) return this.fallback.read(bytes, cache);
+  /**
+   * The chunks stay here until the body reaches the worker's size and the worker runs: a smaller
+   * body, or one whose worker cannot start, is then read on this thread.
+   */
+  body(cache: CatalogueCache): CatalogueBody {
+    const { read, settle, fail } = deferredRead();
+    let held: Uint8Array[] = [];
+    let heldBytes = 0;
+    let target: BodySink | undefined;
+    let waiting = false;
+    let ended: { readonly abort?: Error } | undefined;
+    const handTo = (body: CatalogueBody): void => {
+      body.read.then(settle, fail);
+      for (const chunk of held) body.write(chunk);
+      held = [];
+      target = body;
+      if (ended?.abort) body.abort(ended.abort);
+      else if (ended) body.close();
+    };
+    return {
+      read,
+      write: (chunk) => {
+        if (target) {
+          target.write(chunk);
+          return;
+        }
+        held.push(chunk);
+        heldBytes += chunk.byteLength;
+        if (waiting || heldBytes < this.workerFromBytes) return;
+        waiting = true;
+        this.worker ??= this.started();
+        void this.worker.then((port) => {
+          handTo(port ? this.workerBody(port, cache) : this.fallback.body(cache));
+        });
+      },
+      close: () => {
+        if (target) {
+          target.close();
+          return;
+        }
+        ended = {};
+        if (!waiting) handTo(this.fallback.body(cache));
+      },
+      abort: (reason) => {
+        if (target) target.abort(reason);
+        else if (waiting) ended = { abort: reason };
+        else fail(reason);
+      },
+    };
+  }
+
+  /** A body whose chunks cross to the worker as they come, their memory handed over. */
+  private workerBody(port: CatalogueWorkerPort, cache: CatalogueCache): CatalogueBody {
+    const { read, settle, fail } = deferredRead();
     const id = this.nextId++;
-    return new Promise<CatalogueRead | undefined>((settle, fail) => {
-      const read: PendingRead = {
-        servers: [],
-        categories: new CategoryLists(),
-        cache,
-        listed: (tally) => {
-          const saved = new Promise<boolean>((resolve, reject) => {
-            read.saved = { resolve, reject };
-          });
-          settle({ servers: read.servers, ...tally, saved });
-        },
-        noList: () => {
-          settle(undefined);
-        },
-        fail,
-      };
-      this.pending.set(id, read);
-      port.postMessage({ id, bytes, cacheHome: cache.home }, [bytes]);
-    });
+    const pending: PendingRead = {
+      servers: [],
+      categories: new CategoryLists(),
+      cache,
+      listed: (tally) => {
+        const saved = new Promise<boolean>((resolve, reject) => {
+          pending.saved = { resolve, reject };
+        });
+        settle({ servers: pending.servers, ...tally, saved });
+      },
+      noList: () => {
+        settle(undefined);
+      },
+      fail,
+    };
+    this.pending.set(id, pending);
+    port.postMessage({ id, type: 'body', cacheHome: cache.home }, []);
+    // Once the worker failed, the rest of the body goes nowhere.
+    const open = () => this.pending.get(id) === pending;
+    return {
+      read,
+      write: (chunk) => {
+        if (!open()) return;
+        const whole = chunk.byteOffset === 0 && chunk.byteLength === chunk.buffer.byteLength;
+        const buffer =
+          whole && chunk.buffer instanceof ArrayBuffer ? chunk.buffer : chunk.slice().buffer;
+        port.postMessage({ id, type: 'chunk', chunk: buffer }, [buffer]);
+      },
+      close: () => {
+        if (open()) port.postMessage({ id, type: 'end' }, []);
+      },
+      abort: (reason) => {
+        if (!open()) return;
+        this.pending.delete(id);
+        port.postMessage({ id, type: 'abort' }, []);
+        fail(reason);
+      },
+    };
   }
 
   async readCache(text: string): Promise<CatalogueList> {
@@ -199,7 +303,7 @@ export class WorkerCatalogueReader extends CatalogueReader {
         fail,
       });
       // The text is copied once; the page's copy stays the store's.
-      port.postMessage({ id, cachedText: text }, []);
+      port.postMessage({ id, type: 'cache', cachedText: text }, []);
     });
   }
 
@@ -233,6 +337,9 @@ export class WorkerCatalogueReader extends CatalogueReader {
 
   /** Every read still open fails; the next read starts a new worker. */
   private drop(worker: CatalogueWorkerPort, error: Error): void {
+    // A worker may report more than one error: only the first counts.
+    worker.onmessage = null;
+    worker.onerror = null;
     worker.terminate();
     this.worker = undefined;
     const open = [...this.pending.values()];

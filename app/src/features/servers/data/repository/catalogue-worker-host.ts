@@ -1,5 +1,6 @@
 import type { KeyValueBackend } from '@/core/storage/key-value-backend';
 import { encodeStoredValue } from '@/core/storage/stored-value-codec';
+import { BodyText } from '../model/body-text';
 import type { JsonValue } from '../model/json-text';
 import {
   cachedItems,
@@ -12,7 +13,7 @@ import { CategoryNumbering, packServers } from '../model/server-pack';
 import type { VpnServerFields } from '../model/vpn-server';
 import type {
   CacheHome,
-  CatalogueBodyRequest,
+  CatalogueBodyOpen,
   CatalogueCacheRequest,
   CatalogueWorkerRequest,
   CatalogueWorkerScope,
@@ -29,7 +30,8 @@ function describe(error: unknown): string {
 }
 
 /**
- * Reads catalogue bodies off the page's thread: decodes, parses and checks them, sends the
+ * Reads catalogue bodies off the page's thread: decodes them as they arrive, then parses and
+ * checks them, sends the
  * readable servers back in parts, then encodes the cache and writes it where it can. Reads the
  * stored cache text back the same way, at start-up.
  */
@@ -76,9 +78,14 @@ export function serveCatalogue(
     scope.postMessage({ id, type: 'listed', ...tally });
   };
 
-  const readBody = ({ id, bytes, cacheHome }: CatalogueBodyRequest): void => {
-    // As response.text() reads a body: UTF-8, a leading BOM dropped, bad bytes replaced.
-    const items = catalogueItems(new TextDecoder().decode(bytes));
+  /** Bodies still arriving, by request. */
+  const bodies = new Map<
+    number,
+    { readonly text: BodyText; readonly cacheHome: CacheHome | undefined }
+  >();
+
+  const readBody = (id: number, text: string, cacheHome: CacheHome | undefined): void => {
+    const items = catalogueItems(text);
     if (!items) {
       scope.postMessage({ id, type: 'no-list' });
       return;
@@ -103,15 +110,38 @@ export function serveCatalogue(
     sendServers(id, items);
   };
 
+  const open = ({ id, cacheHome }: CatalogueBodyOpen): void => {
+    bodies.set(id, { text: new BodyText(), cacheHome });
+  };
+
   const read = (request: CatalogueWorkerRequest): void => {
-    if ('cachedText' in request) readCache(request);
-    else readBody(request);
+    switch (request.type) {
+      case 'cache':
+        readCache(request);
+        return;
+      case 'body':
+        open(request);
+        return;
+      case 'chunk':
+        bodies.get(request.id)?.text.add(new Uint8Array(request.chunk));
+        return;
+      case 'end': {
+        const body = bodies.get(request.id);
+        bodies.delete(request.id);
+        if (body) readBody(request.id, body.text.text(), body.cacheHome);
+        return;
+      }
+      case 'abort':
+        bodies.delete(request.id);
+        return;
+    }
   };
 
   scope.onmessage = (event) => {
     try {
       read(event.data);
     } catch (error) {
+      bodies.delete(event.data.id);
       scope.postMessage({ id: event.data.id, type: 'failed', reason: describe(error) });
     }
   };

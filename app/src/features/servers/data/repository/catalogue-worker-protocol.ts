@@ -6,21 +6,39 @@ export interface CacheHome {
   readonly key: string;
 }
 
-/** One catalogue body to read; the bytes are handed over, not copied. */
-export interface CatalogueBodyRequest {
+/**
+ * A catalogue body to read as it arrives: its chunks follow under the same id, then its end.
+ * Nothing is answered before the end.
+ */
+export interface CatalogueBodyOpen {
   readonly id: number;
-  readonly bytes: ArrayBuffer;
+  readonly type: 'body';
   /** Undefined when the cache lives where only the page can write (the platform's storage). */
   readonly cacheHome: CacheHome | undefined;
+}
+
+/** The next bytes of an open body; their memory is handed over, not copied. */
+export interface CatalogueBodyChunk {
+  readonly id: number;
+  readonly type: 'chunk';
+  readonly chunk: ArrayBuffer;
+}
+
+/** An open body is whole, and is read now; or it broke off, and is dropped without an answer. */
+export interface CatalogueBodyEnd {
+  readonly id: number;
+  readonly type: 'end' | 'abort';
 }
 
 /** The stored cache text to read back into servers; nothing is written. */
 export interface CatalogueCacheRequest {
   readonly id: number;
+  readonly type: 'cache';
   readonly cachedText: string;
 }
 
-export type CatalogueWorkerRequest = CatalogueBodyRequest | CatalogueCacheRequest;
+export type CatalogueWorkerRequest =
+  CatalogueBodyOpen | CatalogueBodyChunk | CatalogueBodyEnd | CatalogueCacheRequest;
 
 /** What the worker answers to one request, in this order. */
 export type CatalogueWorkerReply =

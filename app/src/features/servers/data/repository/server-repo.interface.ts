@@ -1,11 +1,14 @@
-import type { ApiBytesResponse, ApiResponse } from '@/core/api/api-client.interface';
+import type { ApiResponse, ApiStreamedResponse, BodySink } from '@/core/api/api-client.interface';
 import type { VpnServerJson } from '../model/vpn-server';
 import type { CacheHome } from './catalogue-worker-protocol';
 
 export abstract class ServerRepoInterface {
   abstract getAllServers(): Promise<ApiResponse | undefined>;
-  /** The list's body undecoded, to be read off the page's thread. */
-  abstract getAllServersBytes(): Promise<ApiBytesResponse | undefined>;
+  /**
+   * The list's body, undecoded, written to a sink from `open` while it arrives, so that it can be
+   * read off the page's thread as it comes; undefined as for any failed request.
+   */
+  abstract getAllServersStreamed(open: () => BodySink): Promise<ApiStreamedResponse | undefined>;
   abstract getRandomServer(): Promise<ApiResponse | undefined>;
   abstract getServerDetail(slug: string): Promise<ApiResponse | undefined>;
   /** Replaces the cache entry; memory at once, resolves with whether it persisted. */

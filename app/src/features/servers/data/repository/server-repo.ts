@@ -1,7 +1,8 @@
 import type {
-  ApiBytesResponse,
   ApiClientInterface,
   ApiResponse,
+  ApiStreamedResponse,
+  BodySink,
 } from '@/core/api/api-client.interface';
 import type { KeyValueStore } from '@/core/storage/key-value-store';
 import { storedKeys } from '@/core/storage/stored-keys';
@@ -10,6 +11,12 @@ import type { VpnServerJson } from '../model/vpn-server';
 import type { CacheHome } from './catalogue-worker-protocol';
 import { ServerEndpoints } from './server-endpoints';
 import { ServerRepoInterface } from './server-repo.interface';
+
+/**
+ * The largest list body taken: far above the largest catalogue served (some 90 MB for 20,000
+ * servers with their configs), well below what would take a phone's memory.
+ */
+export const maxCatalogueBytes = 256 * 2 ** 20;
 
 export class ServerRepo extends ServerRepoInterface {
   constructor(
@@ -23,8 +30,8 @@ export class ServerRepo extends ServerRepoInterface {
     return this.api.getData(ServerEndpoints.allServers);
   }
 
-  getAllServersBytes(): Promise<ApiBytesResponse | undefined> {
-    return this.api.getBytes(ServerEndpoints.allServers);
+  getAllServersStreamed(open: () => BodySink): Promise<ApiStreamedResponse | undefined> {
+    return this.api.getStreamed(ServerEndpoints.allServers, open, maxCatalogueBytes);
   }
 
   getRandomServer(): Promise<ApiResponse | undefined> {

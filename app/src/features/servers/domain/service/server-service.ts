@@ -10,6 +10,7 @@ import {
 import { ServerRecordError, VpnServer } from '../../data/model/vpn-server';
 import {
   defaultCatalogueReader,
+  type CatalogueBody,
   type CatalogueCache,
   type CatalogueRead,
   type CatalogueReader,
@@ -78,11 +79,16 @@ export class ServerService extends ServerServiceInterface {
   }
 
   override async fetchAllServers(): Promise<VpnServer[] | undefined> {
-    const response = await this.repo.getAllServersBytes();
-    if (!response) return undefined;
+    // A request that moves on to the next base address opens a new body: the last one counts.
+    let body: CatalogueBody | undefined;
+    const response = await this.repo.getAllServersStreamed(() => {
+      body = this.reader.body(this.cache);
+      return body;
+    });
+    if (!response || !body) return undefined;
     let read: CatalogueRead | undefined;
     try {
-      read = await this.reader.read(response.bytes, this.cache);
+      read = await body.read;
     } catch (error) {
       // Like no response: the servers shown and the cache stay.
       devLog(`allservers: not read: ${describe(error)}`);

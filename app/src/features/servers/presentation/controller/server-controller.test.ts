@@ -9,7 +9,7 @@ import { decodeJson } from '../../data/model/json-text';
 import { ServerRepo } from '../../data/repository/server-repo';
 import { ServerService } from '../../domain/service/server-service';
 import { ServerUnavailableError } from '../../domain/service/server-service.interface';
-import { ServerController } from './server-controller';
+import { ServerController, serversPerStep } from './server-controller';
 
 type Reply = ApiResponse | undefined;
 
@@ -283,6 +283,46 @@ describe('ServerController categories', () => {
   });
 });
 
+describe('ServerController with a long list', () => {
+  it.each([
+    ['fetched', (controller: ServerController) => controller.getAllServers(), ['All', 'Streaming']],
+    [
+      'refreshed',
+      (controller: ServerController) => controller.refreshServers(),
+      ['All', 'Streaming'],
+    ],
+    // The stored list brings no tabs: the fetch's list does.
+    ['cached', (controller: ServerController) => controller.getAllServersFromCache(), []],
+  ])(
+    'takes it %s in steps, with turns for the page, and shows it whole at once',
+    async (_how, take, categories) => {
+      const count = serversPerStep * 2 + 5;
+      const json = Array.from({ length: count }, (_, n) =>
+        serverJson(n + 1, { category: n % 3 ? ['All'] : ['Streaming', 'All'] }),
+      );
+      const { api, controller } = await catalogue(JSON.stringify(json));
+      api.answer('allservers', list(...json));
+      const seenAtTurns: number[] = [];
+      const ticking = setInterval(() => seenAtTurns.push(controller.servers.length), 0);
+
+      await take(controller);
+      clearInterval(ticking);
+
+      expect(seenAtTurns.length).toBeGreaterThan(0);
+      expect(new Set(seenAtTurns)).toEqual(new Set([0]));
+      expect(new Set(slugs(controller.servers)).size).toBe(count);
+      expect(controller.categories).toEqual(categories);
+      expect(slugs(controller.servers).slice(0, 5)).not.toEqual([
+        'de-1',
+        'de-2',
+        'de-3',
+        'de-4',
+        'de-5',
+      ]);
+    },
+  );
+});
+
 describe('ServerController with bodies it cannot read', () => {
   it.each([
     ['not JSON', '<html>maintenance</html>'],
@@ -365,6 +405,33 @@ describe('ServerController cache load', () => {
     await controller.getAllServersFromCache();
 
     expect(slugs(controller.servers).sort()).toEqual(['de-1', 'de-3']);
+  });
+
+  it.each([
+    ['a list, which stays', list(serverJson(10)), ['de-10']],
+    ['nothing, so the cache fills the screen', undefined, ['de-1', 'de-2', 'de-3', 'de-4', 'de-5']],
+  ])('a fetch that ends while the cache is read ahead brings %s', async (_case, reply, shown) => {
+    const store = await KeyValueStore.create(new MemoryKeyValueBackend());
+    const five = JSON.stringify([1, 2, 3, 4, 5].map((n) => serverJson(n)));
+    await store.writeText(storedKeys.serverCache.name, five);
+    const api = new FakeApi();
+    if (reply) api.answer('allservers', reply);
+    const service = new ServerService(new ServerRepo(api, store));
+    const readAhead = service.readCacheAhead.bind(service);
+    let letRead!: () => void;
+    const held = new Promise<void>((resolve) => (letRead = resolve));
+    service.readCacheAhead = async () => {
+      await held;
+      await readAhead();
+    };
+    const controller = new ServerController(service, seeded(7));
+
+    const reading = controller.getAllServersFromCache();
+    await controller.getAllServers();
+    letRead();
+    await reading;
+
+    expect(slugs(controller.servers).sort()).toEqual(shown);
   });
 
   it('gives an empty list without an entry', async () => {

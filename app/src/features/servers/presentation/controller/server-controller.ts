@@ -1,16 +1,36 @@
 import { Controller } from '@/core/di/controller';
 import { registry } from '@/core/di/registry';
 import { devLog } from '@/core/utils/dev-log';
+import { pageTurn } from '@/core/utils/page-turn';
 import { showLoading } from '@/core/widgets/snackbar';
 import type { VpnServer } from '../../data/model/vpn-server';
 import {
   ServerCacheError,
   type ServerServiceInterface,
 } from '../../domain/service/server-service.interface';
-import { shuffleInPlace, type RandomSource } from './shuffle';
+import { shuffleInPlace, shuffleInSteps, type RandomSource } from './shuffle';
 
 function byCodeUnits(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
+}
+
+/** Servers per step of the work on a new list, with a turn for the page between steps. */
+export const serversPerStep = 20_000;
+
+/** The distinct names, sorted; servers read together share one list, so each list counts once. */
+function categoriesOf(servers: readonly VpnServer[]): string[] {
+  const names = new Set<string>();
+  const seen = new Set<readonly string[]>();
+  let last: readonly string[] | undefined;
+  // Index loops: over 100,000 servers the iterator protocol costs several times the work.
+  for (let i = 0; i < servers.length; i += 1) {
+    const category = (servers[i] as VpnServer).category;
+    if (category === last || seen.has(category)) continue;
+    last = category;
+    seen.add(category);
+    for (let j = 0; j < category.length; j += 1) names.add(category[j] as string);
+  }
+  return [...names].sort(byCodeUnits);
 }
 
 /** The server catalogue as the screens see it: shuffled servers and their sorted categories. */
@@ -21,6 +41,8 @@ export class ServerController extends Controller {
 
   private _servers: VpnServer[] = [];
   private _categories: string[] = [];
+  /** Counts the lists the fetch brought, so a slower cache read cannot replace a newer one. */
+  private lists = 0;
 
   constructor(
     private readonly service: ServerServiceInterface,
@@ -47,11 +69,10 @@ export class ServerController extends Controller {
   async getAllServers(): Promise<void> {
     this.loading = true;
     try {
-      this._servers = await this.service.getAllServers();
-      // Before the shuffle: in the order they were read, the servers lie close together in
-      // memory, and the walk over 100,000 of them is several times faster.
-      this.filterCategoriesFromServers();
-      shuffleInPlace(this._servers, this.random);
+      const servers = await this.service.getAllServers();
+      await this.take(servers, categoriesOf(servers));
+      // An empty list is also what a failed fetch gives: the cache may still fill it.
+      if (servers.length > 0) this.lists += 1;
     } finally {
       this.loading = false;
     }
@@ -69,18 +90,22 @@ export class ServerController extends Controller {
         this.filterCategoriesFromServers();
         return false;
       }
-      this._servers = fetched ?? [];
-      // The categories are sorted, so deriving them first gives the same tabs, faster.
-      this.filterCategoriesFromServers();
-      shuffleInPlace(this._servers, this.random);
+      const servers = fetched ?? [];
+      await this.take(servers, categoriesOf(servers));
+      if (fetched !== undefined) this.lists += 1;
       return fetched !== undefined;
     } finally {
       this.loading = false;
     }
   }
 
-  /** Done before it returns (the store reads from memory); a promise so start-up can await it. */
-  getAllServersFromCache(): Promise<void> {
+  /**
+   * The stored list, read ahead off the page's thread where the service can, then taken. A list
+   * the fetch brought in the meantime is newer and stays.
+   */
+  async getAllServersFromCache(): Promise<void> {
+    const before = this.lists;
+    await this.service.readCacheAhead();
     let cached: VpnServer[];
     try {
       cached = this.service.getAllServersFromCache();
@@ -88,23 +113,37 @@ export class ServerController extends Controller {
       if (!(error instanceof ServerCacheError)) throw error;
       // A cache from another app version must not stop the start-up; the fetch replaces it.
       devLog(error.message);
-      return Promise.resolve();
+      return;
     }
+    await this.shuffled(cached);
+    if (this.lists !== before) return;
     this._servers = cached;
-    shuffleInPlace(this._servers, this.random);
     this.notify();
-    return Promise.resolve();
   }
 
   filterCategoriesFromServers(): void {
-    const names = new Set<string>();
-    // Index loops: over 100,000 servers the iterator protocol costs several times the work.
-    const servers = this._servers;
-    for (let i = 0; i < servers.length; i += 1) {
-      const category = (servers[i] as VpnServer).category;
-      for (let j = 0; j < category.length; j += 1) names.add(category[j] as string);
+    this._categories = categoriesOf(this._servers);
+  }
+
+  /**
+   * Shows a new list with its categories, both at once. The categories are derived before the
+   * shuffle: in the order they were read, the servers lie close together in memory, and the walk
+   * over 100,000 of them is several times faster.
+   */
+  private async take(servers: VpnServer[], categories: string[]): Promise<void> {
+    await this.shuffled(servers);
+    this._servers = servers;
+    this._categories = categories;
+  }
+
+  /** A long list is shuffled in steps: the page keeps its turns while 100,000 servers arrive. */
+  private async shuffled(servers: VpnServer[]): Promise<void> {
+    if (servers.length <= serversPerStep) {
+      shuffleInPlace(servers, this.random);
+      return;
     }
-    this._categories = [...names].sort(byCodeUnits);
+    await pageTurn();
+    await shuffleInSteps(servers, this.random, serversPerStep, pageTurn);
   }
 
   filterServerByCategory(category: string): VpnServer[] {

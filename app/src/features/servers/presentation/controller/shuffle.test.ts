@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { shuffleInPlace } from './shuffle';
+import { shuffleInPlace, shuffleInSteps } from './shuffle';
 
 /** Every sequence of draws a uniform source can make, one midpoint per equally likely outcome. */
 function allDrawSequences(length: number): number[][] {
@@ -29,4 +29,37 @@ describe('shuffleInPlace', () => {
     shuffleInPlace(items, () => 1);
     expect([...items].sort()).toEqual(['a', 'b', 'c']);
   });
+});
+
+describe('shuffleInSteps', () => {
+  /** The same numbers each time it is made. */
+  const seeded = () => {
+    let state = 7;
+    return () => (state = (state * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
+  };
+
+  it.each([
+    [0, 3, 0],
+    [1, 3, 0],
+    [10, 3, 2],
+    [10, 4, 2],
+    [10, 9, 0],
+    [1000, 7, 142],
+  ])(
+    'gives %i items the order of shuffleInPlace, %i swaps a step, %i turns',
+    async (length, perStep, turns) => {
+      const inPlace = Array.from({ length }, (_, i) => i);
+      shuffleInPlace(inPlace, seeded());
+      const stepped = Array.from({ length }, (_, i) => i);
+      let taken = 0;
+
+      await shuffleInSteps(stepped, seeded(), perStep, () => {
+        taken += 1;
+        return Promise.resolve();
+      });
+
+      expect(stepped).toEqual(inPlace);
+      expect(taken).toBe(turns);
+    },
+  );
 });
