@@ -70,7 +70,7 @@ export class ServerController extends Controller {
     this.loading = true;
     try {
       const servers = await this.service.getAllServers();
-      await this.take(servers, categoriesOf(servers));
+      await this.take(servers);
       // An empty list is also what a failed fetch gives: the cache may still fill it.
       if (servers.length > 0) this.lists += 1;
     } finally {
@@ -91,7 +91,7 @@ export class ServerController extends Controller {
         return false;
       }
       const servers = fetched ?? [];
-      await this.take(servers, categoriesOf(servers));
+      await this.take(servers);
       if (fetched !== undefined) this.lists += 1;
       return fetched !== undefined;
     } finally {
@@ -130,7 +130,8 @@ export class ServerController extends Controller {
    * shuffle: in the order they were read, the servers lie close together in memory, and the walk
    * over 100,000 of them is several times faster.
    */
-  private async take(servers: VpnServer[], categories: string[]): Promise<void> {
+  private async take(servers: VpnServer[]): Promise<void> {
+    const categories = categoriesOf(servers);
     await this.shuffled(servers);
     this._servers = servers;
     this._categories = categories;
