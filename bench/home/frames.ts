@@ -5,7 +5,7 @@ import { FakeHost } from '../../e2e/tests/connection-fake-host';
 import { fixtureCatalogue, startFixtureApi } from '../../e2e/tests/servers-fixture';
 import { buildAndServeApp } from '../servers/app-build';
 import { openBenchPage } from '../servers/bench-browser';
-import { eventCount, eventTimes, threadBusy } from './thread-busy';
+import { eventCount, eventTimes, threadBusy, threadCpu } from './thread-busy';
 
 /**
  * Where one frame of the connected home screen goes, event by event, in the worker, the
@@ -58,6 +58,10 @@ try {
     .filter((thread) => thread.busySeconds * 1e6 > frames * 50)
     .map((thread) => `${thread.process} ${thread.name} ${perFrame(thread.busySeconds * 1e6)}`);
   console.log(`busy ms a frame: ${busy.join(', ')}`);
+  const cpu = threadCpu(trace)
+    .filter((thread) => thread.cpuSeconds * 1e6 > frames * 50)
+    .map((thread) => `${thread.process} ${thread.name} ${perFrame(thread.cpuSeconds * 1e6)}`);
+  console.log(`CPU ms a frame (the threads' own time): ${cpu.join(', ')}`);
   const rows = eventTimes(trace);
   const threads = new Map<string, typeof rows>();
   for (const row of rows) {

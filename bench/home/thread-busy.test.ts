@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { eventCount, eventTimes, threadBusy } from './thread-busy';
+import { eventCount, eventTimes, threadBusy, threadCpu } from './thread-busy';
 
 const processName = (pid: number, name: string) => ({
   ph: 'M',
@@ -126,6 +126,37 @@ describe('eventTimes', () => {
       ['renderer', 'DedicatedWorker thread', 'FinalizeFrame', 1, 3000, 3000],
       ['renderer', 'DedicatedWorker thread', 'RunTask', 3, 11_000, 20_000],
       ['renderer', 'DedicatedWorker thread', 'Timer', 1, 6000, 6000],
+    ]);
+  });
+});
+
+describe('threadCpu', () => {
+  it("adds the outermost tasks' thread time only, on the page's renderer and the GPU process", () => {
+    /** A task `ms` long of which the thread ran `cpuMs`; the rest it waited for a core. */
+    const ran = (pid: number, tid: number, atMs: number, ms: number, cpuMs: number) => ({
+      ...task(pid, tid, atMs, ms),
+      tdur: cpuMs * 1000,
+    });
+    const trace = JSON.stringify({
+      traceEvents: [
+        processName(3, 'GPU Process'),
+        thread(1, 10, 'CrRendererMain'),
+        thread(1, 11, 'DedicatedWorker thread'),
+        thread(2, 20, 'CrRendererMain'),
+        thread(3, 30, 'VizCompositorThread'),
+        ran(1, 10, 0, 20, 15),
+        ran(1, 11, 0, 10, 4),
+        ran(1, 11, 1, 5, 3),
+        ran(1, 11, 20, 6, 2),
+        { ...ran(1, 11, 40, 6, 6), cat: 'blink' },
+        ran(2, 20, 0, 5, 5),
+        ran(3, 30, 0, 8, 2),
+      ],
+    });
+    expect(threadCpu(trace).sort((a, b) => a.name.localeCompare(b.name))).toEqual([
+      { process: 'renderer', name: 'CrRendererMain', cpuSeconds: 0.015 },
+      { process: 'renderer', name: 'DedicatedWorker thread', cpuSeconds: 0.006 },
+      { process: 'gpu', name: 'VizCompositorThread', cpuSeconds: 0.002 },
     ]);
   });
 });

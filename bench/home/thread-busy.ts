@@ -7,6 +7,8 @@ interface TraceEvent {
   readonly tid: number;
   readonly ts: number;
   readonly dur?: number;
+  /** The thread's own CPU time inside the event, where the trace records it. */
+  readonly tdur?: number;
   readonly args?: { readonly name?: string };
 }
 
@@ -108,6 +110,51 @@ export function threadBusy(trace: Buffer | string): ThreadBusy[] {
     if (pid === page?.pid) return [{ process: 'renderer', name, busySeconds }];
     if (gpuPids.has(pid)) return [{ process: 'gpu', name, busySeconds }];
     return [];
+  });
+}
+
+export interface ThreadCpu {
+  readonly process: ThreadBusy['process'];
+  readonly name: string;
+  /** CPU seconds the thread ran in tasks: unlike their length, not stretched by other processes. */
+  readonly cpuSeconds: number;
+}
+
+/**
+ * CPU seconds each thread of the page's renderer and of the GPU process ran in tasks, from the
+ * thread times of a trace's outermost "toplevel" events. On a busy machine a task's length also
+ * holds the time its thread waited for a core, so this is what the work itself cost.
+ */
+export function threadCpu(trace: Buffer | string): ThreadCpu[] {
+  const events = eventsOf(trace);
+  const processOf = pageAndGpuProcesses(events);
+  const names = new Map<string, string>();
+  const tasks = new Map<string, TraceEvent[]>();
+  for (const event of events) {
+    const key = `${event.pid}:${event.tid}`;
+    if (event.ph === 'M' && event.name === 'thread_name' && event.args?.name)
+      names.set(key, event.args.name);
+    if (event.ph !== 'X' || event.dur === undefined || !processOf(event.pid)) continue;
+    if (!event.cat?.split(',').includes('toplevel')) continue;
+    const list = tasks.get(key) ?? [];
+    list.push(event);
+    tasks.set(key, list);
+  }
+  return [...tasks].map(([key, list]) => {
+    list.sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
+    let end = Number.NEGATIVE_INFINITY;
+    let cpu = 0;
+    for (const task of list) {
+      // A task inside another is already in the outer one's thread time.
+      if (task.ts < end) continue;
+      cpu += task.tdur ?? 0;
+      end = task.ts + (task.dur ?? 0);
+    }
+    return {
+      process: processOf(list[0]?.pid ?? Number.NaN) ?? 'renderer',
+      name: names.get(key) ?? `thread ${key}`,
+      cpuSeconds: cpu / 1e6,
+    };
   });
 }
 
