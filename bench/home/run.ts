@@ -14,7 +14,7 @@ import {
   type BenchPage,
 } from '../servers/bench-browser';
 import { rendererAndGpuSeconds } from './process-cpu';
-import { eventCount, threadBusy, type ThreadBusy } from './thread-busy';
+import { eventCount, threadBusy, threadCpu, type ThreadBusy } from './thread-busy';
 
 const windowSeconds = Number(process.env['BENCH_SECONDS'] ?? 30);
 const traceSeconds = Number(process.env['BENCH_TRACE_SECONDS'] ?? 10);
@@ -105,6 +105,12 @@ async function measureThreads(bench: BenchPage, seconds: number) {
       .reduce((sum, t) => sum + t.busySeconds, 0);
   const main = share(busyOf('renderer', 'CrRendererMain'), wall);
   const worker = share(busyOf('renderer', workerThread), wall);
+  const cpu = threadCpu(trace);
+  const cpuOf = (process: ThreadBusy['process'], name: string) =>
+    cpu
+      .filter((thread) => thread.process === process && thread.name === name)
+      .reduce((sum, t) => sum + t.cpuSeconds, 0);
+  const workerCpu = share(cpuOf('renderer', workerThread), wall);
   const frames = eventCount(trace, 'Display::DrawAndSwap');
   const perFrameMs = (busy: number) => (frames > 0 ? round2((busy / frames) * 1000) : Number.NaN);
   return {
@@ -112,6 +118,11 @@ async function measureThreads(bench: BenchPage, seconds: number) {
     screenFramesPerSecond: round1(frames / wall),
     workerMsPerFrame: perFrameMs(busyOf('renderer', workerThread)),
     gpuCompositorMsPerFrame: perFrameMs(busyOf('gpu', gpuCompositorThread)),
+    // The same by the threads' own CPU time: on a loaded machine tasks also wait for a core.
+    workerCpuMsPerFrame: perFrameMs(cpuOf('renderer', workerThread)),
+    gpuCompositorCpuMsPerFrame: perFrameMs(cpuOf('gpu', gpuCompositorThread)),
+    workerCpuShare: workerCpu,
+    workerCpuShareOnSlowedCpu: Math.round(workerCpu * cpuThrottlingRate * 10_000) / 10_000,
     mainShare: main,
     workerShare: worker,
     workerShareOnSlowedCpu: Math.round(worker * cpuThrottlingRate * 10_000) / 10_000,
@@ -167,6 +178,8 @@ try {
   // finishes its frame after the task that drew it, outside the trace's top-level tasks.
   const mainPlusWorkerOnSlowedCpu =
     Math.round((home.share + threads.workerShareOnSlowedCpu) * 10_000) / 10_000;
+  const mainPlusWorkerCpuOnSlowedCpu =
+    Math.round((home.share + threads.workerCpuShareOnSlowedCpu) * 10_000) / 10_000;
   const figures = {
     bench: 'home',
     cpuThrottling: cpuThrottlingRate,
@@ -177,6 +190,7 @@ try {
     realCpu: { home: realCpu, withoutParticleBackground: realCpuWithoutParticles },
     mainThreadShare: home.share,
     mainPlusWorkerOnSlowedCpu,
+    mainPlusWorkerCpuOnSlowedCpu,
     fieldMainMsPerFrame,
     target: { maxShare: targetShare, maxRealCpuShare: targetRealCpuShare },
     meetsTarget: mainPlusWorkerOnSlowedCpu < targetShare,
@@ -193,7 +207,10 @@ try {
     `workers ${percent(threads.workerShare)} (not slowed; ${cpuThrottlingRate}x: ` +
       `${percent(threads.workerShareOnSlowedCpu)}, traced over ${threads.seconds} s), main + ` +
       `worker on the slowed CPU ${percent(mainPlusWorkerOnSlowedCpu)} — target < ` +
-      `${percent(targetShare)}: ${figures.meetsTarget ? 'met' : 'MISSED'}`,
+      `${percent(targetShare)}: ${figures.meetsTarget ? 'met' : 'MISSED'}; by the worker's own ` +
+      `CPU time ${percent(threads.workerCpuShare)} (${cpuThrottlingRate}x: ` +
+      `${percent(threads.workerCpuShareOnSlowedCpu)}), main + worker ` +
+      percent(mainPlusWorkerCpuOnSlowedCpu),
   );
   console.log(
     `renderer and GPU processes, all threads, real CPU not slowed: ${percent(realCpu.share)}, ` +
@@ -205,7 +222,9 @@ try {
     `where the frames go: ${threads.screenFramesPerSecond} frames a second on screen; each costs ` +
       `the slowed main thread ${fieldMainMsPerFrame} ms, the workers ${threads.workerMsPerFrame} ` +
       `ms and the GPU process's compositor ` +
-      `${threads.gpuCompositorMsPerFrame} ms; real CPU renderer ${percent(realCpu.rendererShare)}, ` +
+      `${threads.gpuCompositorMsPerFrame} ms (by their threads' CPU time ` +
+      `${threads.workerCpuMsPerFrame} and ${threads.gpuCompositorCpuMsPerFrame} ms); ` +
+      `real CPU renderer ${percent(realCpu.rendererShare)}, ` +
       `GPU process ${percent(realCpu.gpuShare)} (without the particle background ` +
       `${percent(realCpuWithoutParticles.rendererShare)} and ` +
       `${percent(realCpuWithoutParticles.gpuShare)})`,

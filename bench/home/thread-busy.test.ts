@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { eventCount, threadBusy } from './thread-busy';
+import { eventCount, eventTimes, threadBusy, threadCpu } from './thread-busy';
 
 const processName = (pid: number, name: string) => ({
   ph: 'M',
@@ -84,5 +84,79 @@ describe('threadBusy', () => {
     });
     const trace = JSON.stringify([draw(3, 0), draw(3, 10), task(3, 30, 20, 1), draw(5, 30)]);
     expect(eventCount(trace, 'Display::DrawAndSwap')).toBe(3);
+  });
+});
+
+describe('eventTimes', () => {
+  /** An event named `name` of `ms` milliseconds starting at `atMs`, in any category. */
+  const span = (tid: number, name: string, atMs: number, ms: number, pid = 1) => ({
+    ...task(pid, tid, atMs, ms, 'cc'),
+    name,
+  });
+
+  it('gives each name its own time apart from what it called, and repeats nested in themselves once', () => {
+    const trace = JSON.stringify({
+      traceEvents: [
+        processName(3, 'GPU Process'),
+        thread(1, 10, 'CrRendererMain'),
+        thread(1, 11, 'DedicatedWorker thread'),
+        thread(2, 20, 'CrRendererMain'),
+        thread(3, 30, 'VizCompositorThread'),
+        span(10, 'RunTask', 0, 20),
+        // The worker's frame: a task running the drawing, which ends in the frame's hand-over.
+        span(11, 'RunTask', 0, 10),
+        span(11, 'Timer', 0, 6),
+        span(11, 'FinalizeFrame', 6, 3),
+        span(11, 'RunTask', 20, 10),
+        span(11, 'RunTask', 21, 4),
+        span(30, 'DrawFrame', 0, 5, 3),
+        span(30, 'DrawQuad', 1, 1, 3),
+        span(30, 'DrawQuad', 3, 1, 3),
+        // A spare renderer, less busy than the page's, is left out.
+        span(20, 'RunTask', 0, 2, 2),
+      ],
+    });
+    const rows = eventTimes(trace)
+      .map((row) => [row.process, row.thread, row.name, row.count, row.selfUs, row.wholeUs])
+      .sort((a, b) => String(a).localeCompare(String(b)));
+    expect(rows).toEqual([
+      ['gpu', 'VizCompositorThread', 'DrawFrame', 1, 3000, 5000],
+      ['gpu', 'VizCompositorThread', 'DrawQuad', 2, 2000, 2000],
+      ['renderer', 'CrRendererMain', 'RunTask', 1, 20_000, 20_000],
+      ['renderer', 'DedicatedWorker thread', 'FinalizeFrame', 1, 3000, 3000],
+      ['renderer', 'DedicatedWorker thread', 'RunTask', 3, 11_000, 20_000],
+      ['renderer', 'DedicatedWorker thread', 'Timer', 1, 6000, 6000],
+    ]);
+  });
+});
+
+describe('threadCpu', () => {
+  it("adds the outermost tasks' thread time only, on the page's renderer and the GPU process", () => {
+    /** A task `ms` long of which the thread ran `cpuMs`; the rest it waited for a core. */
+    const ran = (pid: number, tid: number, atMs: number, ms: number, cpuMs: number) => ({
+      ...task(pid, tid, atMs, ms),
+      tdur: cpuMs * 1000,
+    });
+    const trace = JSON.stringify({
+      traceEvents: [
+        processName(3, 'GPU Process'),
+        thread(1, 10, 'CrRendererMain'),
+        thread(1, 11, 'DedicatedWorker thread'),
+        thread(2, 20, 'CrRendererMain'),
+        thread(3, 30, 'VizCompositorThread'),
+        ran(1, 10, 0, 20, 15),
+        ran(1, 11, 0, 10, 4),
+        ran(1, 11, 1, 5, 3),
+        ran(1, 11, 20, 6, 2),
+        { ...ran(1, 11, 40, 6, 6), cat: 'blink' },
+        ran(2, 20, 0, 5, 5),
+        ran(3, 30, 0, 8, 2),
+      ],
+    });
+    expect(threadCpu(trace).sort((a, b) => a.name.localeCompare(b.name))).toEqual([
+      { process: 'renderer', name: 'CrRendererMain', cpuSeconds: 0.015 },
+      { process: 'renderer', name: 'DedicatedWorker thread', cpuSeconds: 0.006 },
+      { process: 'gpu', name: 'VizCompositorThread', cpuSeconds: 0.002 },
+    ]);
   });
 });

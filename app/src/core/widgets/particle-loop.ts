@@ -30,6 +30,10 @@ export interface ParticleRenderer {
  * The field drifts at most about two pixels a frame at fifteen frames a second, which at its
  * faint 5 % reads as smooth as sixty. Each frame costs about the same whatever is drawn (the
  * browser composes the whole screen again), so the frame rate is what sets the field's cost.
+ * Without a GPU, the drawing (the calls, their raster, the clear) is under a third of a frame;
+ * the rest is the browser's own price per frame handed over, in the worker, the GPU process's
+ * compositor and both IO threads. Dots as a sprite, an opaque or a synchronized context, a
+ * layer of the canvas's own, hiding all above it: each moved a frame by less than the noise.
  * Frames come from a timer, not frame requests: a frame request adds a wake-up and a pass of
  * the page's rendering pipeline that a canvas alone does not need. Dots moved as composited CSS
  * animations instead cost the page nothing but make the compositor draw at the display's rate:
@@ -59,7 +63,8 @@ export class ParticleLoop implements ParticleRenderer {
 
   resize(width: number, height: number, unitPx: number): void {
     // Drawn in CSS pixels, not device pixels: dots at 5 % opacity look no sharper at the
-    // device's density, and every frame's bitmap is several times smaller.
+    // device's density, and every frame's bitmap is several times smaller. Half of CSS pixels
+    // makes the worker's frame cheaper, but the GPU process then spends more scaling it up.
     this.surface.width = Math.round(width);
     this.surface.height = Math.round(height);
     this.unitPx = unitPx;
