@@ -21,7 +21,7 @@ declare global {
 /** Starts the console line with performance.now() of the first frame showing the screen. */
 const screenTag = 'kelvo-bench-screen';
 
-async function openPage(
+export async function openPage(
   browser: Browser,
   storage: Readonly<Record<string, string>> = {},
 ): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }> {
