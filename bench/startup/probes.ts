@@ -21,7 +21,7 @@ declare global {
 /** Starts the console line with performance.now() of the first frame showing the screen. */
 const screenTag = 'kelvo-bench-screen';
 
-async function openPage(
+export async function openPage(
   browser: Browser,
   storage: Readonly<Record<string, string>> = {},
 ): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }> {
@@ -46,7 +46,10 @@ export interface StartTimes {
   readonly splashMs: number | undefined;
   /** The page's HTML in. */
   readonly documentMs: number;
-  /** The last script file of the page in. */
+  /**
+   * The last script file in before the app's first frame (the splash's, or the screen's when no
+   * splash was drawn): what that frame waited for, not code fetched once it was up.
+   */
   readonly scriptsMs: number;
   /** The last translation file asked for before the screen showed, and how many there were. */
   readonly translationsMs: number | undefined;
@@ -64,11 +67,15 @@ const startTimesScript = String.raw`(() => {
   const screenMs = window.__kelvoScreenMs;
   const before = resources.filter((entry) => entry.responseEnd <= screenMs);
   const translations = before.filter((entry) => entry.name.includes('/assets/language/'));
+  const firstFrameMs = window.__kelvoSplashMs ?? screenMs;
+  const scripts = resources.filter(
+    (entry) => entry.responseEnd <= firstFrameMs && (entry.initiatorType === 'script' || entry.name.endsWith('.js')),
+  );
   return {
     screenMs,
     splashMs: window.__kelvoSplashMs,
     documentMs: navigation ? navigation.responseEnd : 0,
-    scriptsMs: lastEnd(before.filter((entry) => entry.initiatorType === 'script' || entry.name.endsWith('.js'))) ?? 0,
+    scriptsMs: lastEnd(scripts) ?? 0,
     translationsMs: lastEnd(translations),
     translationFiles: translations.length,
     catalogueMs: lastEnd(before.filter((entry) => entry.name.includes('/api/allservers'))),

@@ -114,7 +114,7 @@ function printStarts(figures: CatalogueFigures): void {
       ` (load ${figures.loadAverage.join(' ')})`,
   );
   console.log(
-    `  where it goes (medians, ms from navigation): page ${parts.documentMs}, scripts in ` +
+    `  where it goes (medians, ms from navigation): page ${parts.documentMs}, scripts in before the first frame ` +
       `${parts.scriptsMs}, ${parts.translationFiles ?? 0} translation files in ${parts.translationsMs ?? '-'}, ` +
       `splash drawn ${parts.splashMs ?? 'never'}, catalogue in ` +
       `${parts.catalogueMs ?? 'after the screen'}, screen ${parts.screenMs}`,
