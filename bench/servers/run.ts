@@ -46,6 +46,10 @@ const categories = [
 // times are then well over the release's.
 const tracePath = process.env['BENCH_SERVERS_TRACE'];
 const traceScripts = tracePath !== undefined && process.env['BENCH_SERVERS_TRACE_JS'] === '1';
+// More trace categories, comma-separated, e.g. disabled-by-default-devtools.timeline.invalidationTracking.
+const moreTraceCategories = (process.env['BENCH_SERVERS_TRACE_MORE'] ?? '')
+  .split(',')
+  .filter(Boolean);
 
 const app = await buildAndServeApp({ minify: !traceScripts });
 const catalogue = fixtureCatalogue(serverCount, categories);
@@ -78,7 +82,9 @@ try {
   for (let run = 0; run < openRuns; run += 1) {
     const tracing = run === 0 && tracePath !== undefined;
     if (tracing) {
-      await bench.browser.startTracing(page, { categories: openTraceCategories(traceScripts) });
+      await bench.browser.startTracing(page, {
+        categories: [...openTraceCategories(traceScripts), ...moreTraceCategories],
+      });
     }
     const { ms, start, beforeScreenMs, shownMs } = await openServerScreen();
     opens.push(ms);
