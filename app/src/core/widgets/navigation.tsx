@@ -7,6 +7,7 @@ import { routeName, type Screen } from './screen';
 import { ScreenHistory } from './screen-history';
 import { drawOnFrames, drawWithoutFrames } from './toolkit-first-frame';
 import { useBackPress } from './use-back-press';
+import './navigation.css';
 
 export { defineScreen, lazyScreen, routeName, type Screen } from './screen';
 
