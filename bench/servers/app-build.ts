@@ -12,15 +12,18 @@ export interface BuiltApp {
   close(): Promise<void>;
 }
 
-/** Builds the app as a release (into a folder of its own, so no other build is disturbed) and serves it on loopback. */
-export async function buildAndServeApp(): Promise<BuiltApp> {
+/**
+ * Builds the app as a release (into a folder of its own, so no other build is disturbed) and
+ * serves it on loopback. Unminified, a trace names the app's functions.
+ */
+export async function buildAndServeApp({ minify = true } = {}): Promise<BuiltApp> {
   const outDir = await mkdtemp(join(tmpdir(), 'kelvo-bench-app-'));
   await build({
     root: appRoot,
     configFile: join(appRoot, 'vite.config.ts'),
     mode: 'production',
     logLevel: 'error',
-    build: { outDir, emptyOutDir: true, sourcemap: false },
+    build: { outDir, emptyOutDir: true, sourcemap: false, minify },
   });
   const server: PreviewServer = await preview({
     root: appRoot,

@@ -1,3 +1,5 @@
+import { tapStamp } from './open-trace';
+
 /**
  * Measurements that run inside the page, as plain script text: the bench's own build tools
  * rewrite functions in ways a page cannot run, so nothing here is a function handed over.
@@ -40,6 +42,8 @@ export const pageProbes = String.raw`
         if (inserted === undefined && document.querySelector('.server-screen')) inserted = performance.now();
       });
       observer.observe(document.body, { childList: true, subtree: true });
+      // Where a trace of the open begins.
+      console.timeStamp('${tapStamp}');
       const start = performance.now();
       document.querySelector('.selected-server-widget').click();
       await waitFor(() =>
@@ -47,7 +51,10 @@ export const pageProbes = String.raw`
       );
       observer.disconnect();
       const end = performance.now();
-      return { ms: end - start, start, beforeScreenMs: (inserted ?? end) - start };
+      // The toolkit keeps a pushed page invisible until its slide-in starts.
+      await waitFor(() => !document.querySelector('.server-screen').closest('.ion-page-invisible'));
+      const shown = performance.now();
+      return { ms: end - start, start, beforeScreenMs: (inserted ?? end) - start, shownMs: shown - start };
     },
     async switchTab(index) {
       const start = performance.now();

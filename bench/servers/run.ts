@@ -1,8 +1,10 @@
+import { writeFile } from 'node:fs/promises';
 import { loadavg } from 'node:os';
 import { openApp } from '../../e2e/tests/connection-app';
 import { FakeHost } from '../../e2e/tests/connection-fake-host';
 import { fixtureCatalogue, startFixtureApi } from '../../e2e/tests/servers-fixture';
 import { buildAndServeApp } from './app-build';
+import { longTasksOfTrace, openTraceCategories } from './open-trace';
 import { typingOf } from './typing';
 import {
   cpuThrottlingRate,
@@ -39,7 +41,17 @@ const categories = [
   ),
 ];
 
-const app = await buildAndServeApp();
+// A file to write a trace of the first open to. With BENCH_SERVERS_TRACE_JS=1 it samples the
+// scripts too and the build is left unminified, so that the trace names the app's functions: its
+// times are then well over the release's.
+const tracePath = process.env['BENCH_SERVERS_TRACE'];
+const traceScripts = tracePath !== undefined && process.env['BENCH_SERVERS_TRACE_JS'] === '1';
+// More trace categories, comma-separated, e.g. disabled-by-default-devtools.timeline.invalidationTracking.
+const moreTraceCategories = (process.env['BENCH_SERVERS_TRACE_MORE'] ?? '')
+  .split(',')
+  .filter(Boolean);
+
+const app = await buildAndServeApp({ minify: !traceScripts });
 const catalogue = fixtureCatalogue(serverCount, categories);
 const typed = typingOf(typedText, catalogue);
 const api = await startFixtureApi(catalogue);
@@ -54,7 +66,7 @@ try {
 
   /** Opens the server screen from the home row; ms until a frame with its first rows was drawn. */
   const openServerScreen = () =>
-    page.evaluate<{ ms: number; start: number; beforeScreenMs: number }>(
+    page.evaluate<{ ms: number; start: number; beforeScreenMs: number; shownMs: number }>(
       'window.__bench.openServers()',
     );
 
@@ -65,13 +77,28 @@ try {
 
   const opens: number[] = [];
   const waits: number[] = [];
+  const shownAfter: number[] = [];
   const openTasks: number[] = [];
   for (let run = 0; run < openRuns; run += 1) {
-    const { ms, start, beforeScreenMs } = await openServerScreen();
+    const tracing = run === 0 && tracePath !== undefined;
+    if (tracing) {
+      await bench.browser.startTracing(page, {
+        categories: [...openTraceCategories(traceScripts), ...moreTraceCategories],
+      });
+    }
+    const { ms, start, beforeScreenMs, shownMs } = await openServerScreen();
     opens.push(ms);
     waits.push(beforeScreenMs);
+    shownAfter.push(shownMs);
     // The screen's slide-in runs on; its tasks count too.
     await page.waitForTimeout(800);
+    if (tracing) {
+      const trace = await bench.browser.stopTracing();
+      await writeFile(tracePath, trace);
+      console.log(
+        `the first open's long tasks: ${JSON.stringify(longTasksOfTrace(trace), null, 1)}`,
+      );
+    }
     openTasks.push(...(await longTasksSince(page, start)));
     if (run < openRuns - 1) await closeServerScreen();
   }
@@ -190,6 +217,13 @@ try {
     // screen-view event (the sink's answer is not waited for), loads the screen's code if the
     // idle fetch has not yet, and pushes the screen.
     openBeforeScreenMs: { median: round1(median(waits)), runs: waits.map(round1) },
+    // Until the frame after the slide-in began, which is when the screen is first seen: the
+    // toolkit shows the pushed page only once its transition has started.
+    openShownMs: {
+      first: round1(shownAfter[0] ?? Number.NaN),
+      median: round1(median(shownAfter)),
+      runs: shownAfter.map(round1),
+    },
     openLongTasksMs: openTasks.map(round1),
     openLongestTaskMs: round1(Math.max(0, ...openTasks)),
     tabSwitchMs: {

@@ -1,10 +1,13 @@
 import { IonNav } from '@ionic/react';
 import { createElement, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { whenIdle } from '@/core/utils/when-idle';
 import { BackPriority } from './back-press';
+import { prefetchPageTransition } from './navigation-transition';
 import { routeName, type Screen } from './screen';
 import { ScreenHistory } from './screen-history';
 import { drawOnFrames, drawWithoutFrames } from './toolkit-first-frame';
 import { useBackPress } from './use-back-press';
+import './navigation.css';
 
 export { defineScreen, lazyScreen, routeName, type Screen } from './screen';
 
@@ -206,6 +209,15 @@ export function AppNavigator({ root, animated = true, browserHistory = false }: 
   // Before the navigator is attached: its first render and its first screen's come at once.
   useState(drawWithoutFrames);
 
+  // The slide-in's code, fetched once the first screen is shown and the page is idle.
+  const [transitionPrefetch] = useState(() => ({ due: animated, cancel: (): void => undefined }));
+  useEffect(
+    () => () => {
+      transitionPrefetch.cancel();
+    },
+    [transitionPrefetch],
+  );
+
   useEffect(() => {
     const nav = navRef.current;
     if (!nav) return undefined;
@@ -234,13 +246,20 @@ export function AppNavigator({ root, animated = true, browserHistory = false }: 
 
   const onDidChange = useCallback(() => {
     drawOnFrames();
+    if (transitionPrefetch.due) {
+      transitionPrefetch.due = false;
+      // A failed fetch is tried again by the toolkit on the first push.
+      transitionPrefetch.cancel = whenIdle(() => {
+        prefetchPageTransition().catch(() => undefined);
+      });
+    }
     const nav = navRef.current;
     if (!nav) return;
     void nav.getActive().then((view) => {
       stack.markShown(view?.component);
       return stack.sync();
     });
-  }, []);
+  }, [transitionPrefetch]);
 
   return (
     <IonNav ref={navRef} root={stableRoot} animated={animated} onIonNavDidChange={onDidChange} />

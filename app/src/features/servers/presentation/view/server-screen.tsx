@@ -1,6 +1,6 @@
 import { IonIcon, IonRippleEffect } from '@ionic/react';
 import { closeCircle, flash, refresh, searchOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useController } from '@/core/di/use-controller';
 import { messages, translate } from '@/core/utils/messages';
 import { useMessages } from '@/core/utils/use-messages';
@@ -22,6 +22,7 @@ import { categoryList, serverTabs, tabServers } from './widgets/server-tabs';
 import { ServerToolbar } from './widgets/server-toolbar';
 import { SearchQuery } from './widgets/search-query';
 import { useControllerValue } from './widgets/use-controller-value';
+import { useSlideInDone } from './widgets/use-slide-in-done';
 import './server-screen.css';
 
 async function refreshServers(controller: ServerController, failed: string): Promise<void> {
@@ -123,6 +124,9 @@ function ServerView() {
   );
   const [anyMeasurements] = useState(() => latency.measurements);
   const latencyView = measurements ?? anyMeasurements;
+  const screenRef = useRef<HTMLDivElement | null>(null);
+  // The tabs and pages out of sight come once the screen is in place.
+  const slidIn = useSlideInDone(screenRef);
 
   useEffect(() => {
     // After the first frame, so the screen shows before the request starts.
@@ -175,7 +179,7 @@ function ServerView() {
   }, [currentTab, controller, picks, locale.languageCode]);
 
   return (
-    <div className="kelvo-screen server-screen">
+    <div ref={screenRef} className="kelvo-screen server-screen">
       <MapBackground />
       <CustomAppBar title={t('servers')} actions={<RefreshButton controller={controller} />} />
       <ServerToolbar
@@ -184,7 +188,12 @@ function ServerView() {
         onOrder={onOrder}
         onSearchFocus={onSearchFocus}
       />
-      <ServerTabBar categories={tabs} selectedIndex={selectedIndex} onSelect={onSelect} />
+      <ServerTabBar
+        categories={tabs}
+        selectedIndex={selectedIndex}
+        onSelect={onSelect}
+        grow={slidIn}
+      />
       {servers.length > 0 ? <FastestServerRow onTap={onFastest} /> : null}
       <ServerPages
         categories={tabs}
@@ -194,6 +203,7 @@ function ServerView() {
         onPageChange={onSelect}
         search={search}
         arrangement={arrangement}
+        grow={slidIn}
       />
     </div>
   );

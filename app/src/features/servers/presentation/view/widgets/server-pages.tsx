@@ -33,6 +33,11 @@ export interface ServerPagesProps {
   search: SearchQuery;
   /** How every page orders its servers. */
   arrangement: Arrangement;
+  /**
+   * Whether the pages beyond the first ones, and the lists beside the selected one, may be
+   * added; they wait while the screen slides in.
+   */
+  grow?: boolean;
 }
 
 /** How the user asked the lists to show their servers: an order, in the user's language. */
@@ -163,13 +168,19 @@ export function ServerPages({
   onPageChange,
   search,
   arrangement,
+  grow = true,
 }: ServerPagesProps) {
   const pagerRef = useRef<HTMLDivElement | null>(null);
   // The page the pager is scrolled to; a different selected index came from a tab.
   const shownIndex = useRef(0);
   const [neighboursOf, setNeighboursOf] = useState<number | undefined>(undefined);
   // The pages before the selected one place it; those after it come once it is drawn.
-  const shownPages = useGrowingCount(categories.length, selectedIndex + pagesAhead, pagesPerTask);
+  const shownPages = useGrowingCount(
+    categories.length,
+    selectedIndex + pagesAhead,
+    pagesPerTask,
+    grow,
+  );
 
   useLayoutEffect(() => {
     const pager = pagerRef.current;
@@ -181,6 +192,8 @@ export function ServerPages({
   }, [selectedIndex]);
 
   useEffect(() => {
+    // Nothing can swipe a page that is sliding in: the toolkit lets no touch through meanwhile.
+    if (!grow) return undefined;
     // A task of its own, after the frame with the selected page.
     const timer = setTimeout(() => {
       setNeighboursOf(selectedIndex);
@@ -188,7 +201,7 @@ export function ServerPages({
     return () => {
       clearTimeout(timer);
     };
-  }, [selectedIndex]);
+  }, [selectedIndex, grow]);
 
   const onScroll = useCallback(() => {
     const pager = pagerRef.current;

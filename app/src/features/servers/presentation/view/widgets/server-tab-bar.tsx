@@ -9,6 +9,8 @@ export interface ServerTabBarProps {
   categories: readonly string[];
   selectedIndex: number;
   onSelect: (index: number) => void;
+  /** Whether the tabs beyond the first ones may be added; they wait while the screen slides in. */
+  grow?: boolean;
 }
 
 /**
@@ -81,9 +83,10 @@ export const ServerTabBar = memo(function ServerTabBar({
   categories,
   selectedIndex,
   onSelect,
+  grow = true,
 }: ServerTabBarProps) {
   const labels = useTabLabels(categories);
-  const shownTabs = useGrowingCount(labels.length, selectedIndex + tabsAhead, tabsPerTask);
+  const shownTabs = useGrowingCount(labels.length, selectedIndex + tabsAhead, tabsPerTask, grow);
   const stripRef = useRef<HTMLDivElement | null>(null);
   const shownIndex = useRef(selectedIndex);
 
