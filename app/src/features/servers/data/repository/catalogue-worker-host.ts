@@ -89,10 +89,10 @@ class ServerSending {
 }
 
 /**
- * Reads catalogue bodies off the page's thread: decodes them as they arrive, then parses and
- * checks them, sends the
- * readable servers back in parts, then encodes the cache and writes it where it can. Reads the
- * stored cache text back the same way, at start-up.
+ * Reads catalogue bodies off the page's thread: decodes them as they arrive and parses, checks
+ * and sends back the readable servers a piece at a time while the rest arrives (a body whose
+ * pieces do not stand is read whole at its end), then encodes the cache and writes it where it
+ * can. Reads the stored cache text back the same way, at start-up.
  */
 export function serveCatalogue(
   scope: CatalogueWorkerScope,
