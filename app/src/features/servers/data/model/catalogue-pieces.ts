@@ -10,8 +10,11 @@ const listClosing = new RegExp(`^${space}\\}${space}$`);
 const openingLength = 64;
 const between = '},{';
 
-/** About a thousand listed servers: pieces of this size keep up with a fast download. */
-export const pieceLengthDefault = 256 * 1024;
+/**
+ * Some 3,500 listed servers: fewer, longer pieces cost less per piece and still leave the end
+ * little to do (measured: 256 K characters made 100,000 servers no faster).
+ */
+export const pieceLengthDefault = 1024 * 1024;
 
 /**
  * The list of a catalogue body, parsed a piece at a time while its text arrives, so that the
