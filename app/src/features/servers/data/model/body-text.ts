@@ -6,14 +6,28 @@
 export class BodyText {
   private readonly decoder = new TextDecoder();
   private readonly parts: string[] = [];
+  private ended = false;
 
-  add(chunk: Uint8Array): void {
-    if (chunk.byteLength > 0) this.parts.push(this.decoder.decode(chunk, { stream: true }));
+  /** Decodes the next bytes; gives their text, which may hold none of a character cut short. */
+  add(chunk: Uint8Array): string {
+    if (chunk.byteLength === 0) return '';
+    const part = this.decoder.decode(chunk, { stream: true });
+    this.parts.push(part);
+    return part;
+  }
+
+  /** The decoder's last bytes: the text's end. */
+  end(): string {
+    if (this.ended) return '';
+    this.ended = true;
+    const part = this.decoder.decode();
+    this.parts.push(part);
+    return part;
   }
 
   /** The whole text; the decoder's last bytes end it. */
   text(): string {
-    this.parts.push(this.decoder.decode());
+    this.end();
     return this.parts.join('');
   }
 }

@@ -56,7 +56,12 @@ export function cachedItems(text: string): readonly JsonValue[] {
  * walk over every other value of the document is saved.
  */
 function exactItems<T>(items: readonly JsonValue[], exactly: () => T): readonly JsonValue[] | T {
-  return items.some(roundsServer) ? exactly() : items;
+  return readsExactly(items) ? items : exactly();
+}
+
+/** Whether the native parser's reading of these items keeps every value a server keeps. */
+export function readsExactly(items: readonly JsonValue[]): boolean {
+  return !items.some(roundsServer);
 }
 
 function roundsServer(item: JsonValue): boolean {

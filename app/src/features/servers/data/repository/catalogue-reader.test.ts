@@ -141,6 +141,8 @@ interface WorkerOptions {
   /** What the worker's cache writes go to, by database name. */
   openCache?: (database: string) => KeyValueBackend;
   perMessage?: number;
+  /** Text per piece the worker parses as it arrives; 0 cuts wherever it can. */
+  pieceLength?: number;
   /** The first worker dies of the first request, with the bytes handed over. */
   firstDies?: boolean;
 }
@@ -149,7 +151,12 @@ interface WorkerOptions {
  * The worker's code in this process, with messages crossing as between threads: later, cloned,
  * and the handed-over bytes gone from the page's side.
  */
-function inProcessWorker({ openCache, perMessage = 3, firstDies = false }: WorkerOptions = {}) {
+function inProcessWorker({
+  openCache,
+  perMessage = 3,
+  pieceLength,
+  firstDies = false,
+}: WorkerOptions = {}) {
   const replies: CatalogueWorkerReply[] = [];
   const state = { started: 0, terminated: 0 };
   const start = (): CatalogueWorkerPort => {
@@ -181,6 +188,7 @@ function inProcessWorker({ openCache, perMessage = 3, firstDies = false }: Worke
       scope,
       openCache ?? ((database) => new IndexedDbKeyValueBackend(database, () => factory)),
       perMessage,
+      pieceLength,
     );
     return port;
   };
@@ -425,6 +433,34 @@ describe('reading the catalogue as it arrives', () => {
     const cached =
       (await KeyValueStore.create(large)).readText(cacheKey) ?? store.readText(cacheKey);
     expect(cached).toBe(read ? expected.cache : '["kept"]');
+  });
+
+  /** Servers whose pieces parse, then one that the native parser cannot read exactly. */
+  const exactLast = JSON.stringify({
+    data: [1, 2, 3, 4, 5, 6].map((n) => serverJson(n)),
+  }).replace('"slug":"tr-6","status":1', '"slug":"tr-6","status":9007199254740993');
+
+  it.each([
+    ['whose pieces all parse', JSON.stringify({ data: [1, 2, 3, 4, 5].map((n) => serverJson(n)) })],
+    ['that must be read again whole after servers went out', exactLast],
+    ['the mixed list', mixedList],
+    ['cut inside names and nested values', mixedList.replaceAll('"name":"', '"name":"},{')],
+  ])('in a worker cutting pieces wherever it can, a body %s', async (_case, body) => {
+    const expected = await reference(body);
+    const worker = inProcessWorker({ pieceLength: 0 });
+    const { store, large } = await webStore('["kept"]');
+    const reader = new WorkerCatalogueReader(worker.start, undefined, 0);
+    const service = new ServerService(new ServerRepo(new StreamingApi([{ body }]), store), reader);
+
+    const servers = await service.fetchAllServers();
+    await settle();
+
+    expect(servers?.map((server) => server.toJson())).toEqual(expected.servers);
+    expect((await KeyValueStore.create(large)).readText(cacheKey)).toBe(expected.cache);
+    const types = worker.replies.map((reply) => reply.type);
+    expect(types.filter((type) => type === 'restart').length).toBeLessThanOrEqual(1);
+    if (body === exactLast)
+      expect(types.indexOf('restart')).toBeGreaterThan(types.indexOf('servers'));
   });
 
   it('a body whose worker fails to start while it waits is read on this thread', async () => {

@@ -154,7 +154,7 @@ export class InThreadCatalogueReader extends CatalogueReader {
 interface PendingRead {
   readonly servers: VpnServer[];
   /** The category lists of the read so far, by their number in the packs. */
-  readonly categories: CategoryLists;
+  categories: CategoryLists;
   /** Undefined for a read of the cache, which writes none. */
   readonly cache: CatalogueCache | undefined;
   /** Every server is in: a body's read awaits its cache write still, a cache read ends. */
@@ -357,6 +357,10 @@ export class WorkerCatalogueReader extends CatalogueReader {
       case 'servers':
         read.categories.add(reply);
         unpackServers(reply.pack, read.categories.lists, read.servers);
+        return;
+      case 'restart':
+        read.servers.length = 0;
+        read.categories = new CategoryLists();
         return;
       case 'listed':
         read.listed({ skipped: reply.skipped, firstReason: reply.firstReason });

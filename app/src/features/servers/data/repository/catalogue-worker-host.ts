@@ -1,6 +1,7 @@
 import type { KeyValueBackend } from '@/core/storage/key-value-backend';
 import { encodeStoredValue } from '@/core/storage/stored-value-codec';
 import { BodyText } from '../model/body-text';
+import { CataloguePieces, pieceLengthDefault } from '../model/catalogue-pieces';
 import type { JsonValue } from '../model/json-text';
 import {
   cachedItems,
@@ -29,16 +30,75 @@ function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+/** A body being read: its text, its pieces, the servers sent from them so far. */
+interface OpenBody {
+  readonly text: BodyText;
+  readonly pieces: CataloguePieces;
+  readonly sending: ServerSending;
+  /** The servers sent, part by part, for the cache. */
+  readonly read: VpnServerFields[][];
+  readonly cacheHome: CacheHome | undefined;
+}
+
 /**
- * Reads catalogue bodies off the page's thread: decodes them as they arrive, then parses and
- * checks them, sends the
- * readable servers back in parts, then encodes the cache and writes it where it can. Reads the
- * stored cache text back the same way, at start-up.
+ * Checks a list's items as they come and sends the readable servers in parts, a part for each
+ * `perMessage` items as a whole list would be cut, whatever pieces the items come in.
+ */
+class ServerSending {
+  private readonly tally = noSkips();
+  private readonly numbering = new CategoryNumbering();
+  private items = 0;
+  private part: VpnServerFields[] = [];
+  /** Whether any servers went to the page. */
+  sent = false;
+
+  constructor(
+    private readonly scope: CatalogueWorkerScope,
+    private readonly id: number,
+    private readonly perMessage: number,
+    private readonly each: ((servers: VpnServerFields[]) => void) | undefined,
+  ) {}
+
+  add(items: readonly JsonValue[]): void {
+    for (let from = 0; from < items.length;) {
+      const to = Math.min(from + this.perMessage - (this.items % this.perMessage), items.length);
+      for (const server of readServerFields(items, from, to, this.tally)) this.part.push(server);
+      this.items += to - from;
+      from = to;
+      if (this.items % this.perMessage === 0) this.send();
+    }
+  }
+
+  end(): void {
+    this.send();
+    this.scope.postMessage({ id: this.id, type: 'listed', ...this.tally });
+  }
+
+  private send(): void {
+    const servers = this.part;
+    this.part = [];
+    this.each?.(servers);
+    if (servers.length === 0) return;
+    const { pack, transfer } = packServers(servers, this.numbering);
+    this.sent = true;
+    this.scope.postMessage(
+      { id: this.id, type: 'servers', pack, ...this.numbering.takeNew() },
+      transfer,
+    );
+  }
+}
+
+/**
+ * Reads catalogue bodies off the page's thread: decodes them as they arrive and parses, checks
+ * and sends back the readable servers a piece at a time while the rest arrives (a body whose
+ * pieces do not stand is read whole at its end), then encodes the cache and writes it where it
+ * can. Reads the stored cache text back the same way, at start-up.
  */
 export function serveCatalogue(
   scope: CatalogueWorkerScope,
   openCache: (database: string) => KeyValueBackend,
   perMessage = serversPerMessage,
+  pieceLength = pieceLengthDefault,
 ): void {
   const caches = new Map<string, KeyValueBackend>();
   const cacheOf = (home: CacheHome): KeyValueBackend => {
@@ -65,26 +125,18 @@ export function serveCatalogue(
     items: readonly JsonValue[],
     each?: (servers: VpnServerFields[]) => void,
   ): void => {
-    const tally = noSkips();
-    const numbering = new CategoryNumbering();
-    for (let from = 0; from < items.length; from += perMessage) {
-      const to = Math.min(from + perMessage, items.length);
-      const servers = readServerFields(items, from, to, tally);
-      each?.(servers);
-      if (servers.length === 0) continue;
-      const { pack, transfer } = packServers(servers, numbering);
-      scope.postMessage({ id, type: 'servers', pack, ...numbering.takeNew() }, transfer);
-    }
-    scope.postMessage({ id, type: 'listed', ...tally });
+    const sending = new ServerSending(scope, id, perMessage, each);
+    sending.add(items);
+    sending.end();
   };
 
   /** Bodies still arriving, by request. */
-  const bodies = new Map<
-    number,
-    { readonly text: BodyText; readonly cacheHome: CacheHome | undefined }
-  >();
+  const bodies = new Map<number, OpenBody>();
 
-  const readBody = (id: number, text: string, cacheHome: CacheHome | undefined): void => {
+  /** Read whole: the servers sent from its pieces, if any, are sent again. */
+  const readBody = (id: number, body: OpenBody): void => {
+    const text = body.text.text();
+    if (body.sending.sent) scope.postMessage({ id, type: 'restart' });
     const items = catalogueItems(text);
     if (!items) {
       scope.postMessage({ id, type: 'no-list' });
@@ -92,11 +144,31 @@ export function serveCatalogue(
     }
     const read: VpnServerFields[][] = [];
     sendServers(id, items, (servers) => read.push(servers));
+    cache(id, body.cacheHome, read);
+  };
+
+  const cache = (id: number, home: CacheHome | undefined, read: VpnServerFields[][]): void => {
     // After the servers: the page shows them while the cache is encoded and written.
     const listing = new ListingText();
     for (const servers of read) listing.add(servers);
-    if (cacheHome) void store(id, cacheHome, listing.text());
+    if (home) void store(id, home, listing.text());
     else scope.postMessage({ id, type: 'cache-text', text: listing.text() });
+  };
+
+  const take = (body: OpenBody, chunk: Uint8Array): void => {
+    const items = body.pieces.add(body.text.add(chunk));
+    if (items.length > 0) body.sending.add(items);
+  };
+
+  const end = (id: number, body: OpenBody): void => {
+    const items = body.pieces.end(body.text.end());
+    if (!items) {
+      readBody(id, body);
+      return;
+    }
+    body.sending.add(items);
+    body.sending.end();
+    cache(id, body.cacheHome, body.read);
   };
 
   const readCache = ({ id, cachedText }: CatalogueCacheRequest): void => {
@@ -111,7 +183,14 @@ export function serveCatalogue(
   };
 
   const open = ({ id, cacheHome }: CatalogueBodyOpen): void => {
-    bodies.set(id, { text: new BodyText(), cacheHome });
+    const read: VpnServerFields[][] = [];
+    bodies.set(id, {
+      text: new BodyText(),
+      pieces: new CataloguePieces(pieceLength),
+      sending: new ServerSending(scope, id, perMessage, (servers) => read.push(servers)),
+      read,
+      cacheHome,
+    });
   };
 
   const read = (request: CatalogueWorkerRequest): void => {
@@ -122,13 +201,15 @@ export function serveCatalogue(
       case 'body':
         open(request);
         return;
-      case 'chunk':
-        bodies.get(request.id)?.text.add(new Uint8Array(request.chunk));
+      case 'chunk': {
+        const body = bodies.get(request.id);
+        if (body) take(body, new Uint8Array(request.chunk));
         return;
+      }
       case 'end': {
         const body = bodies.get(request.id);
         bodies.delete(request.id);
-        if (body) readBody(request.id, body.text.text(), body.cacheHome);
+        if (body) end(request.id, body);
         return;
       }
       case 'abort':

@@ -50,6 +50,11 @@ export type CatalogueWorkerReply =
       readonly type: 'servers';
       readonly pack: ServerPack;
     } & NewCategories)
+  /**
+   * The servers sent so far do not count: the body is read again as a whole, and its servers
+   * and categories follow from the start.
+   */
+  | { readonly id: number; readonly type: 'restart' }
   /** Every server was sent; a cache read ends here. */
   | {
       readonly id: number;
