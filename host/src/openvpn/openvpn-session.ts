@@ -169,6 +169,11 @@ export class OpenVpnSession {
       env: { PATH: process.env['PATH'] ?? '/usr/sbin:/usr/bin:/sbin:/bin', LANG: 'C' },
     });
     this.child = child;
+    // Set before anything is awaited: openvpn may connect meanwhile, and its connection clears it.
+    this.managementTimer = setTimeout(() => {
+      this.settle(failed('internal', 'openvpn did not open its management connection'));
+      void this.stop();
+    }, this.settings.managementTimeoutMs);
     child.on('error', (error) => {
       this.settle(startFailure(error));
       // A failed spawn has no process and may never emit 'exit'.
@@ -186,11 +191,6 @@ export class OpenVpnSession {
     child.stdin.on('error', () => undefined);
     child.stdin.end(this.request.configText);
     if (child.pid !== undefined) await writeFile(join(this.dir, pidFileName), String(child.pid));
-
-    this.managementTimer = setTimeout(() => {
-      this.settle(failed('internal', 'openvpn did not open its management connection'));
-      void this.stop();
-    }, this.settings.managementTimeoutMs);
   }
 
   private arguments(socketPath: string): string[] {
