@@ -1,16 +1,4 @@
-/** One event of a Chrome trace, as far as the busy-time count reads it. */
-interface TraceEvent {
-  readonly ph: string;
-  readonly name: string;
-  readonly cat?: string;
-  readonly pid: number;
-  readonly tid: number;
-  readonly ts: number;
-  readonly dur?: number;
-  /** The thread's own CPU time inside the event, where the trace records it. */
-  readonly tdur?: number;
-  readonly args?: { readonly name?: string };
-}
+import { traceEventsOf, type TraceEvent } from '../src/chrome-trace';
 
 /** Time one thread spent in events of one name, on its own and with what they called. */
 export interface EventTime {
@@ -45,14 +33,6 @@ function coveredLength(spans: [number, number][]): number {
   return covered;
 }
 
-function eventsOf(trace: Buffer | string): readonly TraceEvent[] {
-  const parsed = JSON.parse(trace.toString()) as
-    { readonly traceEvents: readonly TraceEvent[] } | readonly TraceEvent[];
-  return Array.isArray(parsed)
-    ? (parsed as readonly TraceEvent[])
-    : (parsed as { readonly traceEvents: readonly TraceEvent[] }).traceEvents;
-}
-
 /** Tells the page's renderer (its main thread the busiest) and the GPU process from the rest. */
 function pageAndGpuProcesses(
   events: readonly TraceEvent[],
@@ -81,7 +61,7 @@ function pageAndGpuProcesses(
  * busiest: the browser keeps idle spare renderers.
  */
 export function threadBusy(trace: Buffer | string): ThreadBusy[] {
-  const events = eventsOf(trace);
+  const events = traceEventsOf(trace);
   const names = new Map<string, string>();
   const gpuPids = new Set<number>();
   for (const event of events) {
@@ -126,7 +106,7 @@ export interface ThreadCpu {
  * holds the time its thread waited for a core, so this is what the work itself cost.
  */
 export function threadCpu(trace: Buffer | string): ThreadCpu[] {
-  const events = eventsOf(trace);
+  const events = traceEventsOf(trace);
   const processOf = pageAndGpuProcesses(events);
   const names = new Map<string, string>();
   const tasks = new Map<string, TraceEvent[]>();
@@ -160,7 +140,7 @@ export function threadCpu(trace: Buffer | string): ThreadCpu[] {
 
 /** How many complete events of this name the trace holds, in any process. */
 export function eventCount(trace: Buffer | string, name: string): number {
-  return eventsOf(trace).filter((event) => event.ph === 'X' && event.name === name).length;
+  return traceEventsOf(trace).filter((event) => event.ph === 'X' && event.name === name).length;
 }
 
 /**
@@ -168,7 +148,7 @@ export function eventCount(trace: Buffer | string, name: string): number {
  * process, from complete events of any category: where a frame's time goes, finely.
  */
 export function eventTimes(trace: Buffer | string): EventTime[] {
-  const events = eventsOf(trace);
+  const events = traceEventsOf(trace);
   const processOf = pageAndGpuProcesses(events);
   const names = new Map<string, string>();
   for (const event of events) {

@@ -1,3 +1,5 @@
+import { traceEventsOf, type CallFrame, type ProfileNode } from '../src/chrome-trace';
+
 /** Categories that show what a task of the page's main thread did, with samples of its scripts. */
 export function openTraceCategories(sampleScripts: boolean): string[] {
   const timeline = [
@@ -8,43 +10,6 @@ export function openTraceCategories(sampleScripts: boolean): string[] {
     'v8.execute',
   ];
   return sampleScripts ? [...timeline, 'disabled-by-default-v8.cpu_profiler'] : timeline;
-}
-
-interface CallFrame {
-  readonly functionName: string;
-  readonly url?: string;
-  readonly lineNumber?: number;
-}
-
-interface ProfileNode {
-  readonly id: number;
-  readonly parent?: number;
-  readonly callFrame: CallFrame;
-}
-
-interface TraceEvent {
-  readonly ph: string;
-  readonly name: string;
-  readonly cat?: string;
-  readonly pid: number;
-  readonly tid: number;
-  readonly ts: number;
-  readonly dur?: number;
-  readonly id?: string;
-  readonly args?: {
-    readonly name?: string;
-    readonly data?: {
-      readonly startTime?: number;
-      readonly message?: string;
-      readonly functionName?: string;
-      readonly url?: string;
-      readonly cpuProfile?: {
-        readonly nodes?: readonly ProfileNode[];
-        readonly samples?: number[];
-      };
-      readonly timeDeltas?: number[];
-    };
-  };
 }
 
 export interface TaskPart {
@@ -112,8 +77,7 @@ export const tapStamp = 'servers-tap';
  * with what it ran: timeline events and sampled functions.
  */
 export function longTasksOfTrace(trace: Buffer | string, longestMs = 50): TraceTask[] {
-  const parsed = JSON.parse(trace.toString()) as { traceEvents: TraceEvent[] } | TraceEvent[];
-  const events = Array.isArray(parsed) ? parsed : parsed.traceEvents;
+  const events = traceEventsOf(trace);
   const mainThreads = new Set(
     events
       .filter((event) => event.name === 'thread_name' && event.args?.name === 'CrRendererMain')
