@@ -1,5 +1,6 @@
+// @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
-import { themeVariables } from './apply-theme';
+import { applyTheme, themeVariables } from './apply-theme';
 import { dark } from './dark';
 import { light } from './light';
 
@@ -43,4 +44,25 @@ describe('themeVariables', () => {
     );
     expect(darkVariables['--kelvo-app-bar-title-weight']).toBe('600');
   });
+});
+
+describe('applyTheme', () => {
+  it.each([
+    ['light', light, dark],
+    ['dark', dark, light],
+  ] as const)(
+    'leaves the %s theme on the root, over the other, keeping what others set there',
+    (_name, theme, before) => {
+      const root = document.createElement('div');
+      root.style.setProperty('--su', '1.5px');
+      applyTheme(root, before);
+      applyTheme(root, theme);
+      for (const [name, value] of Object.entries(themeVariables(theme))) {
+        expect(root.style.getPropertyValue(name)).toBe(value);
+      }
+      expect(root.style.getPropertyValue('--su')).toBe('1.5px');
+      expect(root.style.colorScheme).toBe(theme.brightness);
+      expect(root.dataset['theme']).toBe(theme.brightness);
+    },
+  );
 });

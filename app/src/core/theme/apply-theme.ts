@@ -35,10 +35,13 @@ export function themeVariables(theme: ThemeData): CssVariables {
 
 /** Makes the theme current for everything under `root` (the document root in the app). */
 export function applyTheme(root: HTMLElement, theme: ThemeData): void {
-  for (const [name, value] of Object.entries(themeVariables(theme))) {
-    root.style.setProperty(name, value);
-  }
+  const declarations = Object.entries(themeVariables(theme)).map(
+    ([name, value]) => `${name}: ${value};`,
+  );
   // Native scroll bars, form controls and the status-bar hint follow the theme too.
-  root.style.colorScheme = theme.brightness;
+  declarations.push(`color-scheme: ${theme.brightness};`);
+  // One write instead of one per property: each inline change can restyle the page. Later
+  // declarations win, so the theme replaces its previous values and keeps the others (--su).
+  root.style.cssText = `${root.style.cssText} ${declarations.join(' ')}`;
   root.dataset['theme'] = theme.brightness;
 }

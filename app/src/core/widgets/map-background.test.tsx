@@ -200,6 +200,47 @@ describe('the particle background', () => {
       expect(worker.sent).toHaveLength(sent);
     });
 
+    it.each([
+      ['starts once the frame is drawn', false],
+      ['never starts when stopped before it', true],
+    ])('waits for the next frame to make its worker, and %s', (_case, stopEarly) => {
+      const worker = fakeWorker();
+      const fake = fakeEnvironment(worker);
+      let drawFrame: (() => void) | undefined;
+      let cancelled = false;
+      let workersMade = 0;
+      const stop = startParticleBackground(container, {
+        ...fake.environment,
+        startWorker: () => {
+          workersMade += 1;
+          return worker.port;
+        },
+        afterNextFrame: (start) => {
+          drawFrame = start;
+          return () => {
+            cancelled = true;
+          };
+        },
+      });
+      expect(container.querySelectorAll('canvas')).toHaveLength(1);
+      expect(workersMade).toBe(0);
+      setVisibility('hidden');
+      document.dispatchEvent(new MouseEvent('pointerdown', { clientX: 1, clientY: 2 }));
+      setVisibility('visible');
+      expect(worker.sent).toEqual([]);
+      if (stopEarly) {
+        stop();
+        expect(cancelled).toBe(true);
+        expect(container.querySelector('canvas')).toBeNull();
+        return;
+      }
+      drawFrame?.();
+      expect(workersMade).toBe(1);
+      expect(worker.sent.map((message) => message.type)).toEqual(['start', 'resize', 'run']);
+      stop();
+      expect(worker.terminated()).toBe(true);
+    });
+
     it.each(['answers that it cannot draw', 'does not load'] as const)(
       'draws on a fresh page canvas when the worker %s',
       (failure) => {

@@ -19,6 +19,11 @@ export interface AnimatorEnvironment extends LoopClock {
   readonly random: RandomSource;
   /** A worker to draw in, or undefined where the browser cannot draw a canvas from one. */
   startWorker(): ParticleWorkerPort | undefined;
+  /**
+   * Runs `start` once the screen's next frame is drawn; returns the function that cancels it.
+   * Without it the field starts at once.
+   */
+  afterNextFrame?(start: () => void): () => void;
 }
 
 export const particleLook: ParticleLook = Object.freeze({
@@ -93,6 +98,23 @@ export function browserEnvironment(): AnimatorEnvironment {
     },
     random: Math.random,
     startWorker: startBrowserWorker,
+    afterNextFrame: (start) => {
+      if (typeof requestAnimationFrame === 'undefined') {
+        const timer = window.setTimeout(start, 0);
+        return () => {
+          window.clearTimeout(timer);
+        };
+      }
+      // A frame's callbacks run before it is painted; a timer set in one runs after.
+      let timer: number | undefined;
+      const frame = requestAnimationFrame(() => {
+        timer = window.setTimeout(start, 0);
+      });
+      return () => {
+        cancelAnimationFrame(frame);
+        window.clearTimeout(timer);
+      };
+    },
   };
 }
 
@@ -101,6 +123,8 @@ export function browserEnvironment(): AnimatorEnvironment {
  * is drawn in a worker where the browser allows, so its frames cost the page's thread nothing,
  * and on this thread otherwise. Either way it runs only while the page is visible, the
  * background is on screen and motion is welcome; with reduced motion it is drawn once and stays.
+ * The worker, the size read and the handover wait for the screen's first frame: the field is too
+ * faint to be missed for one, and they would otherwise hold that frame back.
  */
 export function startParticleBackground(
   container: HTMLElement,
@@ -137,6 +161,7 @@ export function startParticleBackground(
     return fresh;
   };
 
+  let renderer: ParticleRenderer | undefined;
   const takeOver = (reason: string): void => {
     devLog(`Particle worker failed, drawing on the page: ${reason}`);
     renderer = pageRenderer(freshCanvas());
@@ -156,47 +181,52 @@ export function startParticleBackground(
       return pageRenderer(freshCanvas());
     }
   };
-  let renderer = firstRenderer();
 
   const update = (): void => {
     const next = !reducedMotion && onScreen && document.visibilityState !== 'hidden';
     if (next === running) return;
     running = next;
-    renderer.setRunning(next);
+    renderer?.setRunning(next);
   };
 
   const resize = (width: number, height: number): void => {
     // The scaled unit is read on resize only: a style read per frame can cost a style pass.
     size = [width, height, scaledUnitPx(document)];
-    renderer.resize(...size);
+    renderer?.resize(...size);
   };
 
   const onPointerDown = (event: PointerEvent): void => {
     if (!running) return;
     const rect = container.getBoundingClientRect();
-    renderer.tap(event.clientX - rect.left, event.clientY - rect.top);
+    renderer?.tap(event.clientX - rect.left, event.clientY - rect.top);
   };
 
-  const stops = [
-    environment.watchSize(container, resize),
-    environment.watchReducedMotion((reduced) => {
-      reducedMotion = reduced;
-      update();
-    }),
-    environment.watchOnScreen(container, (visible) => {
-      onScreen = visible;
-      update();
-    }),
-  ];
-  document.addEventListener('visibilitychange', update);
-  // The field lies under the content, so it hears taps wherever they land.
-  document.addEventListener('pointerdown', onPointerDown, { passive: true });
+  const stops: (() => void)[] = [];
+  const start = (): void => {
+    renderer = firstRenderer();
+    stops.push(
+      environment.watchSize(container, resize),
+      environment.watchReducedMotion((reduced) => {
+        reducedMotion = reduced;
+        update();
+      }),
+      environment.watchOnScreen(container, (visible) => {
+        onScreen = visible;
+        update();
+      }),
+    );
+    document.addEventListener('visibilitychange', update);
+    // The field lies under the content, so it hears taps wherever they land.
+    document.addEventListener('pointerdown', onPointerDown, { passive: true });
+  };
+  if (environment.afterNextFrame) stops.push(environment.afterNextFrame(start));
+  else start();
 
   return () => {
     for (const stop of stops) stop();
     document.removeEventListener('visibilitychange', update);
     document.removeEventListener('pointerdown', onPointerDown);
-    renderer.stop();
+    renderer?.stop();
     canvas.remove();
   };
 }
