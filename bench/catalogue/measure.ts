@@ -2,6 +2,8 @@ import { fork, type ChildProcess } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { once } from 'node:events';
 import { fileURLToPath } from 'node:url';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { Worker } from 'node:worker_threads';
 import { IDBFactory } from 'fake-indexeddb';
 import { ApiClient } from '@/core/api/api-client';
@@ -81,6 +83,14 @@ export interface CatalogueOptions {
 }
 
 const factory = new IDBFactory();
+
+// The checks and comparisons after each run (the body parsed, fetched and encoded again here)
+// leave hundreds of megabytes on this heap that a page never holds. Collected during the next
+// run, their sweep stalled its first young collection for 40-100 ms, the run's longest task.
+// They are collected before each run instead, outside what is measured; the list shown stays
+// alive, so the list a run replaces is still collected within it, as on the page.
+setFlagsFromString('--expose-gc');
+const collectGarbage = runInNewContext('gc') as () => void;
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -316,6 +326,7 @@ async function measureOne(
     for (let run = 0; run < options.warmups + runs; run += 1) {
       const keep = run >= options.warmups;
       const sink = (times: number[]) => (keep ? times : []);
+      collectGarbage();
       watch.arm();
       const { result, longestMs } = await watchTasks(async () => {
         const start = performance.now();
@@ -384,9 +395,11 @@ async function measureCacheStart(
   try {
     for (let run = 0; run < options.warmups + runs; run += 1) {
       const keep = run >= options.warmups;
+      collectGarbage();
       const ahead = await cacheStart(text, reader, count);
       if (keep) ms.push(ahead.ms);
       if (keep) longest.push(ahead.longestMs);
+      collectGarbage();
       const plain = await cacheStart(text, undefined, count);
       if (keep) atOnce.push(plain.longestMs);
     }
