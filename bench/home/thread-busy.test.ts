@@ -28,6 +28,15 @@ const task = (pid: number, tid: number, atMs: number, ms: number, cat = 'topleve
   dur: ms * 1000,
 });
 
+/** The page's renderer with its worker (pid 1), a spare renderer (pid 2) and the GPU process (3). */
+const pageWorkerSpareAndGpu = [
+  processName(3, 'GPU Process'),
+  thread(1, 10, 'CrRendererMain'),
+  thread(1, 11, 'DedicatedWorker thread'),
+  thread(2, 20, 'CrRendererMain'),
+  thread(3, 30, 'VizCompositorThread'),
+];
+
 describe('threadBusy', () => {
   it('counts the busiest renderer only, nested and overlapping tasks once, toplevel tasks only', () => {
     const trace = JSON.stringify({
@@ -97,11 +106,7 @@ describe('eventTimes', () => {
   it('gives each name its own time apart from what it called, and repeats nested in themselves once', () => {
     const trace = JSON.stringify({
       traceEvents: [
-        processName(3, 'GPU Process'),
-        thread(1, 10, 'CrRendererMain'),
-        thread(1, 11, 'DedicatedWorker thread'),
-        thread(2, 20, 'CrRendererMain'),
-        thread(3, 30, 'VizCompositorThread'),
+        ...pageWorkerSpareAndGpu,
         span(10, 'RunTask', 0, 20),
         // The worker's frame: a task running the drawing, which ends in the frame's hand-over.
         span(11, 'RunTask', 0, 10),
@@ -139,11 +144,7 @@ describe('threadCpu', () => {
     });
     const trace = JSON.stringify({
       traceEvents: [
-        processName(3, 'GPU Process'),
-        thread(1, 10, 'CrRendererMain'),
-        thread(1, 11, 'DedicatedWorker thread'),
-        thread(2, 20, 'CrRendererMain'),
-        thread(3, 30, 'VizCompositorThread'),
+        ...pageWorkerSpareAndGpu,
         ran(1, 10, 0, 20, 15),
         ran(1, 11, 0, 10, 4),
         ran(1, 11, 1, 5, 3),
